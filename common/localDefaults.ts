@@ -1,0 +1,15 @@
+// Defaults of the local stack that both the stack and the scripts serving the app agree on.
+export const LOCAL_HOST = '127.0.0.1';
+
+export const DEFAULT_PORTS = {
+  api: 54321,
+  mail: 54324,
+  novu: 54325,
+  app: 54330,
+} as const;
+
+export const DEFAULT_DATA_DIR = '.adlira';
+
+// Name of the file, served next to the built app, that carries the client's runtime settings.
+export const RUNTIME_CONFIG_FILE = 'runtime-config.js';
+export const RUNTIME_CONFIG_GLOBAL = '__ADLIRA_CONFIG__';

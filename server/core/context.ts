@@ -1,0 +1,51 @@
+import type { Hono } from 'hono';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Database } from '../db/index.ts';
+import type { JwtService } from './jwt.ts';
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+/** Where the stack's e-mails go instead of the internet. */
+export interface MailOutbox {
+  send(mail: OutgoingMail): Promise<void>;
+}
+
+/** What every service of the stack is handed. */
+export interface StackContext {
+  db: Database;
+  jwt: JwtService;
+  mail: MailOutbox;
+  /** Base URL of the API port, e.g. http://127.0.0.1:54321 */
+  apiUrl: string;
+  novuUrl: string;
+  mailUrl: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  novuApiKey: string;
+  novuAppId: string;
+  /** Default target of links in e-mails. */
+  siteUrl: string;
+  requireEmailConfirmation: boolean;
+  /** Largest request body any service accepts, in bytes. */
+  maxBodyBytes: number;
+  /** A directory of the stack's own for files (stored objects, mail). */
+  filesDir: string;
+  functionsDir: string;
+  log: (line: string) => void;
+}
+
+export interface StackService {
+  /** Routes mounted on the API port under `prefix` (e.g. "/rest/v1"). */
+  mount?: { prefix: string; app: Hono };
+  /** Takes a websocket upgrade of the API port; returns false when the path is not its own. */
+  upgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
+  /** Runs once migrations and seed are applied, and again after a schema reload. */
+  ready?: () => Promise<void>;
+  stop?: () => Promise<void>;
+}

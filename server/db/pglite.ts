@@ -1,0 +1,42 @@
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import type { Database, QueryResult, Queryable } from './types.ts';
+import { parserFor } from './typeParsers.ts';
+
+// Every type id resolves to our parser; PGlite's own defaults would turn numerics and
+// timestamps into JS values that the PostgreSQL driver leaves as text.
+const uniformParsers = new Proxy({} as Record<number, (value: string) => unknown>, {
+  get: (_target, key) => parserFor(Number(key)),
+});
+
+function wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
+  return {
+    async query<Row>(sql: string, params: unknown[] = []) {
+      const result = await q.query<Row>(sql, params, { parsers: uniformParsers });
+      return result as QueryResult<Row>;
+    },
+    async exec(sql: string) {
+      await q.exec(sql);
+    },
+  };
+}
+
+/** PGlite in `dataDir`, or in memory when `dataDir` is null. */
+export async function openPglite(dataDir: string | null): Promise<Database> {
+  const pg = await PGlite.create({
+    ...(dataDir ? { dataDir } : {}),
+    extensions: { pgcrypto },
+  });
+  await pg.exec("set timezone to 'UTC'");
+  const base = wrap(pg);
+  return {
+    kind: 'pglite',
+    ...base,
+    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    listen: async (channel, onPayload) => {
+      const stop = await pg.listen(channel, onPayload);
+      return async () => stop();
+    },
+    close: () => pg.close(),
+  };
+}

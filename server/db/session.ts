@@ -1,0 +1,54 @@
+import type { Database, Queryable } from './types.ts';
+
+/** The roles a request may run as; a token naming any other role is refused before it gets here. */
+export const REQUEST_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+export type RequestRole = (typeof REQUEST_ROLES)[number];
+
+export interface RequestClaims {
+  role: RequestRole;
+  sub?: string;
+  email?: string;
+  [claim: string]: unknown;
+}
+
+export interface RequestInfo {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+}
+
+/**
+ * Runs `fn` in one transaction as PostgREST runs a request: the role switched to the token's,
+ * the claims in `request.jwt.claims` (and per claim, for older policies), so row-level
+ * security decides what the caller sees.
+ */
+export function withClaims<T>(
+  db: Database,
+  claims: RequestClaims,
+  fn: (tx: Queryable) => Promise<T>,
+  request: RequestInfo = {},
+): Promise<T> {
+  if (!REQUEST_ROLES.includes(claims.role)) throw new Error(`role not allowed: ${String(claims.role)}`);
+  return db.transaction(async (tx) => {
+    await tx.query(
+      `select set_config('role', $1, true),
+              set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true),
+              set_config('request.jwt.claim.role', $1, true),
+              set_config('request.jwt.claim.email', $4, true),
+              set_config('request.method', $5, true),
+              set_config('request.path', $6, true),
+              set_config('request.headers', $7, true)`,
+      [
+        claims.role,
+        JSON.stringify(claims),
+        claims.sub ?? '',
+        claims.email ?? '',
+        request.method ?? '',
+        request.path ?? '',
+        JSON.stringify(request.headers ?? {}),
+      ],
+    );
+    return fn(tx);
+  });
+}

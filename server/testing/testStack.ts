@@ -1,0 +1,31 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { startStack, type StackHandle, type StackOptions } from '../stack.ts';
+
+/**
+ * A stack on a fresh database for one test file: PGlite in memory, or a new database on the
+ * PostgreSQL server of TEST_DATABASE_URL (dropped again at stop). Ports are free ones.
+ */
+export async function startTestStack(options: Partial<StackOptions> = {}): Promise<StackHandle> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) return startStack({ dataDir: null, ...options });
+
+  const name = `adlira_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const handle = await startStack({ dataDir: null, databaseUrl: url.toString(), ...options });
+  return {
+    ...handle,
+    async stop() {
+      await handle.stop();
+      const cleanup = new pg.Client({ connectionString: adminUrl });
+      await cleanup.connect();
+      await cleanup.query(`drop database if exists ${name} with (force)`);
+      await cleanup.end();
+    },
+  };
+}

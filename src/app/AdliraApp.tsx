@@ -1,0 +1,3 @@
+export function AdliraApp() {
+  return <main style={{ fontFamily: 'sans-serif', padding: 24 }}>Adlira</main>;
+}
