@@ -55,7 +55,8 @@ export async function runStack(argv?: string[]): Promise<CliStack> {
   const writeStackJson = async (extra: Record<string, unknown> = {}) => {
     await mkdir(dataDir, { recursive: true });
     const body: StackInfo & Record<string, unknown> = { ...handle.info, demoAccounts, ...extra };
-    await writeFile(join(dataDir, 'stack.json'), JSON.stringify(body, null, 2));
+    // It carries the service key and the demo password: readable by its owner only.
+    await writeFile(join(dataDir, 'stack.json'), JSON.stringify(body, null, 2), { mode: 0o600 });
   };
   await writeStackJson();
 
