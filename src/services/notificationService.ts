@@ -1,0 +1,292 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import {
+  InAppNotification,
+  NotificationType,
+  type JsonMap,
+  type NovuNotification,
+} from '../models/index.ts';
+import { EventFeed } from './eventFeed.ts';
+import { NovuService } from './novuService.ts';
+import { SupabaseService, type SupabaseServiceApi } from './supabase/index.ts';
+import { flatBroadcast } from './supabase/shared.ts';
+
+export interface StatusEntry {
+  title: string;
+  body: string;
+}
+
+function text(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * The entry for a status change of a task the user created or is assigned to; the rows are
+ * tried top to bottom and the first match wins. Null when no row matches.
+ */
+export function statusChangeEntry(
+  status: string | null,
+  isCreator: boolean,
+  isAssignee: boolean,
+  taskTitle: string,
+): StatusEntry | null {
+  const quoted = `"${taskTitle}"`;
+  if (status === 'assigned' && isAssignee) return { title: 'Basvurunuz Kabul Edildi!', body: `${quoted} gorevi icin seçildiniz.` };
+  if (status === 'assigned' && isCreator) return { title: 'Avukat Atandi', body: `${quoted} gorevine avukat atandi.` };
+  if (status === 'completed' && isCreator) {
+    return { title: 'Gorev Tamamlandi', body: `${quoted} gorevi tamamlandi. Degerlendirme yapabilirsiniz.` };
+  }
+  if (status === 'completed' && isAssignee) return { title: 'Gorev Tamamlandi', body: `${quoted} gorevi basariyla tamamlandi.` };
+  if (status === 'cancelled' && (isCreator || isAssignee)) return { title: 'Gorev Iptal Edildi', body: `${quoted} gorevi iptal edildi.` };
+  if (status === 'pending_completion' && isCreator) {
+    return {
+      title: 'Tamamlama Onayi Bekleniyor',
+      body: `${quoted} gorevi tamamlandi bildirimi geldi. Onaylayin veya 2 dk icinde otomatik onaylanacak.`,
+    };
+  }
+  if (status === 'in_progress' && isCreator) return { title: 'Gorev Basladi', body: `${quoted} gorevi uzerinde calisiliyor.` };
+  return null;
+}
+
+const NOVU_TEMPLATES: Readonly<Record<string, { title: string; type: NotificationType }>> = {
+  'yeni-basvuru': { title: 'Yeni Basvuru', type: NotificationType.task },
+  'basvuru-kabul': { title: 'Basvuru Kabul Edildi', type: NotificationType.task },
+  'yeni-gorev': { title: 'Yeni Gorev', type: NotificationType.task },
+  'yeni-mesaj': { title: 'Yeni Mesaj', type: NotificationType.message },
+  'odeme-alindi': { title: 'Odeme Alindi', type: NotificationType.info },
+  degerlendirme: { title: 'Degerlendirme', type: NotificationType.info },
+};
+
+function novuTemplate(identifier: string | null) {
+  return identifier !== null && Object.hasOwn(NOVU_TEMPLATES, identifier)
+    ? NOVU_TEMPLATES[identifier]
+    : { title: 'Bildirim', type: NotificationType.info };
+}
+
+export function novuTitle(identifier: string | null): string {
+  return novuTemplate(identifier).title;
+}
+
+export function novuType(identifier: string | null): NotificationType {
+  return novuTemplate(identifier).type;
+}
+
+/** Delay from `now` to the next 09:00:00 local; 09:00:00 exactly is zero. */
+export function delayUntilNextReminder(now: Date): number {
+  const target = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 0, 0, 0);
+  if (target.getTime() < now.getTime()) target.setTime(target.getTime() + 86_400_000);
+  return target.getTime() - now.getTime();
+}
+
+export interface NotificationDependencies {
+  supabase: SupabaseServiceApi;
+  novuFeed: () => EventFeed<NovuNotification[]>;
+}
+
+/**
+ * The in-app notification centre: realtime listeners and the Novu feed turned into entries of one
+ * in-memory list, each new entry announced on `onNotification` (the shell shows it as a toast).
+ */
+export class NotificationService {
+  private static _instance: NotificationService | null = null;
+
+  /** The process-wide centre. */
+  static get instance(): NotificationService {
+    return (NotificationService._instance ??= new NotificationService({
+      supabase: SupabaseService,
+      novuFeed: () => NovuService.feedStream,
+    }));
+  }
+
+  /** A centre of its own over the given services (tests, several users in one process). */
+  static create(deps: NotificationDependencies): NotificationService {
+    return new NotificationService(deps);
+  }
+
+  private _notifications: InAppNotification[] = [];
+  private readonly _feed = new EventFeed<InAppNotification>();
+  private readonly _reminderTimers: ReturnType<typeof setTimeout>[] = [];
+  private readonly _channels: RealtimeChannel[] = [];
+  private _novuListener: (() => void) | null = null;
+  private _lastLocalId = 0;
+
+  private constructor(private readonly _deps: NotificationDependencies) {}
+
+  init(): void {
+    this._listenToTaskUpdates();
+    this._listenToTaskStatusChanges();
+    this._listenToApplications();
+    this._listenToMessages();
+    this._listenToReviews();
+    this._listenToNovuFeed();
+  }
+
+  scheduleDailyReminder(): void {
+    this.schedule(delayUntilNextReminder(new Date()));
+  }
+
+  schedule(delayMs: number): void {
+    const timer = setTimeout(() => {
+      this.show('Gunluk Gorev Kontrolu', 'Yeni gorevleri kontrol etmeyi unutmayin!', null, NotificationType.reminder);
+    }, delayMs);
+    this._reminderTimers.push(timer);
+  }
+
+  show(title: string, body: string, route: string | null | undefined, type: NotificationType): void {
+    // Entries made within one millisecond still get ids of their own.
+    const id = Math.max(Date.now(), this._lastLocalId + 1);
+    this._lastLocalId = id;
+    const entry = new InAppNotification(String(id), title, body, route ?? null, type, new Date(), false);
+    this._notifications.unshift(entry);
+    this._feed.emit(entry);
+  }
+
+  /** A copy of the list, newest insertion first. */
+  get notifications(): readonly InAppNotification[] {
+    return Object.freeze([...this._notifications]);
+  }
+
+  get onNotification(): EventFeed<InAppNotification> {
+    return this._feed;
+  }
+
+  get unreadCount(): number {
+    return this._notifications.filter((entry) => !entry.isRead).length;
+  }
+
+  markAsRead(id: string): void {
+    const index = this._notifications.findIndex((entry) => entry.id === id);
+    if (index >= 0) this._notifications[index] = this._notifications[index].copyWith({ isRead: true });
+  }
+
+  markAllAsRead(): void {
+    this._notifications = this._notifications.map((entry) => entry.copyWith({ isRead: true }));
+  }
+
+  /** Closes the listeners and timers; the process-wide centre never needs it. */
+  dispose(): void {
+    for (const channel of this._channels.splice(0)) void this._deps.supabase.client.removeChannel(channel);
+    for (const timer of this._reminderTimers.splice(0)) clearTimeout(timer);
+    this._novuListener?.();
+    this._novuListener = null;
+  }
+
+  private get _userId(): string | null {
+    return this._deps.supabase.currentUserId;
+  }
+
+  private _open(name: string, build: (channel: RealtimeChannel) => RealtimeChannel): void {
+    try {
+      const channel = build(this._deps.supabase.client.channel(name));
+      this._channels.push(channel.subscribe());
+    } catch {
+      // A listener that cannot open stays closed for the run.
+    }
+  }
+
+  private _newTaskEntry(row: JsonMap): void {
+    const title = text(row.title) ?? 'Yeni Gorev';
+    this.show('Yeni Gorev', title, `/tasks/${text(row.id) ?? ''}`, NotificationType.task);
+  }
+
+  private _listenToTaskUpdates(): void {
+    if (!this._userId) return;
+    this._open('notification_tasks', (channel) =>
+      channel
+        .on('broadcast', { event: 'new_task' }, (message) => this._newTaskEntry(flatBroadcast(message)))
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'tasks' }, (change) =>
+          this._newTaskEntry(change.new as JsonMap),
+        ),
+    );
+  }
+
+  private _listenToTaskStatusChanges(): void {
+    if (!this._userId) return;
+    this._open('notification_task_status', (channel) =>
+      channel.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'tasks' }, (change) => {
+        const row = change.new as JsonMap;
+        const old = change.old as JsonMap;
+        // Without the old row's values every update with a status counts as a change.
+        if ('status' in old && old.status === row.status) return;
+        const userId = this._userId;
+        if (!userId) return;
+        const isCreator = row.created_by === userId;
+        const isAssignee = row.assigned_to === userId;
+        if (!isCreator && !isAssignee) return;
+        const entry = statusChangeEntry(text(row.status), isCreator, isAssignee, text(row.title) ?? 'Gorev');
+        if (entry) this.show(entry.title, entry.body, `/tasks/${text(row.id) ?? ''}`, NotificationType.task);
+      }),
+    );
+  }
+
+  private _listenToApplications(): void {
+    if (!this._userId) return;
+    this._open('notification_applications', (channel) =>
+      channel.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'applications' }, (change) => {
+        void this._onApplication(change.new as JsonMap).catch(() => undefined);
+      }),
+    );
+  }
+
+  private async _onApplication(row: JsonMap): Promise<void> {
+    const taskId = text(row.task_id);
+    if (!taskId) return;
+    const task = await this._deps.supabase.getTask(taskId);
+    if (!task || task.createdBy !== this._userId) return;
+    this.show('Yeni Basvuru', `"${task.title}" gorevine yeni bir basvuru geldi.`, `/tasks/${task.id}`, NotificationType.task);
+  }
+
+  private _listenToMessages(): void {
+    if (!this._userId) return;
+    this._open('notification_messages', (channel) =>
+      channel.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (change) => {
+        const row = change.new as JsonMap;
+        if (row.sender_id === this._userId) return;
+        this.show('Yeni Mesaj', text(row.content) ?? '', `/messages/${text(row.task_id) ?? ''}`, NotificationType.message);
+      }),
+    );
+  }
+
+  private _listenToReviews(): void {
+    const user = this._deps.supabase.currentUser;
+    if (!user) return;
+    this._open('notification_reviews', (channel) =>
+      channel.on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'reviews', filter: `reviewee_id=eq.${user.id}` },
+        (change) => {
+          const row = change.new as JsonMap;
+          this.show(
+            'Yeni Degerlendirme',
+            `Bir avukat sizi ${text(row.rating) ?? ''} yildiz ile degerlendirdi.`,
+            '/profile',
+            NotificationType.info,
+          );
+        },
+      ),
+    );
+  }
+
+  private _listenToNovuFeed(): void {
+    this._novuListener?.();
+    this._novuListener = this._deps.novuFeed().listen((entries) => {
+      for (const novu of entries) {
+        const id = `novu_${novu.id}`;
+        if (this._notifications.some((entry) => entry.id === id)) continue;
+        if (novu.content === '') continue;
+        const taskId = novu.payload.taskId;
+        const entry = new InAppNotification(
+          id,
+          novuTitle(novu.templateIdentifier),
+          novu.content,
+          taskId !== null && taskId !== undefined ? `/tasks/${text(taskId)}` : null,
+          novuType(novu.templateIdentifier),
+          novu.createdAt,
+          novu.read,
+        );
+        this._notifications.unshift(entry);
+        if (!novu.seen) this._feed.emit(entry);
+      }
+    });
+  }
+}
