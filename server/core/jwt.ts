@@ -37,6 +37,22 @@ export class JwtService {
     }
     return { ok: true, claims: payload as RequestClaims };
   }
+
+  /**
+   * Signature (HS256 only) and expiry of a token that is no request credential, such as a
+   * signed storage link; the caller checks the claims it expects.
+   */
+  async verifyPayload(
+    token: string,
+  ): Promise<{ ok: true; payload: Record<string, unknown> } | { ok: false; reason: 'invalid' | 'expired'; message: string }> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      return { ok: true, payload };
+    } catch (error) {
+      if (error instanceof joseErrors.JWTExpired) return { ok: false, reason: 'expired', message: 'jwt expired' };
+      return { ok: false, reason: 'invalid', message: (error as Error).message };
+    }
+  }
 }
 
 // Same claims as the platform's local demo keys; far-future expiry as API keys have.
