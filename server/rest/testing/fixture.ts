@@ -1,0 +1,51 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startTestStack } from '../../testing/testStack.ts';
+import type { StackHandle } from '../../stack.ts';
+
+export const TEST_JWT_SECRET = 'rest-gateway-test-secret-0123456789abcdef';
+export const migrationsDir = join(import.meta.dirname, 'migrations');
+
+/** The fixture's lawyers (see the migration). */
+export const AYSE = '00000000-0000-4000-8000-000000000001';
+export const BURAK = '00000000-0000-4000-8000-000000000002';
+export const CAN = '00000000-0000-4000-8000-000000000003';
+
+export function startRestStack(options: { maxBodyBytes?: number } = {}): Promise<StackHandle> {
+  return startTestStack({ migrationsDir, seedFile: null, jwtSecret: TEST_JWT_SECRET, ...options });
+}
+
+const key = new TextEncoder().encode(TEST_JWT_SECRET);
+
+/** A token signed with the stack's secret; claims default to a signed-in user's. */
+export function signToken(claims: Record<string, unknown>, secret: Uint8Array = key): Promise<string> {
+  return new SignJWT({ role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600, ...claims })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(secret);
+}
+
+export function userToken(sub: string): Promise<string> {
+  return signToken({ sub });
+}
+
+/** supabase-js as the app uses it: the anon key, plus a user's token when given. */
+export function client(stack: StackHandle, token?: string): SupabaseClient {
+  return createClient(stack.info.apiUrl, stack.info.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+    ...(token ? { global: { headers: { Authorization: `Bearer ${token}` } } } : {}),
+  });
+}
+
+/** A raw request to the gateway with the anon key as apikey and `token` (default anon) as bearer. */
+export function rest(
+  stack: StackHandle,
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string; token?: string | null } = {},
+): Promise<Response> {
+  const headers: Record<string, string> = { apikey: stack.info.anonKey, ...init.headers };
+  if (init.token !== null) headers.Authorization = `Bearer ${init.token ?? stack.info.anonKey}`;
+  return fetch(`${stack.info.apiUrl}/rest/v1${path}`, { method: init.method ?? 'GET', headers, body: init.body });
+}
