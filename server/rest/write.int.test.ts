@@ -239,9 +239,14 @@ describe('update and delete', () => {
   });
 
   it('refuses a change that breaks max-affected', async () => {
-    const { error, status } = await ayse.from('tasks').update({ is_urgent: true }).eq('created_by', AYSE).maxAffected(1);
-    expect(status).toBe(400);
-    expect(error?.code).toBe('PGRST124');
+    const res = await rest(stack, `/tasks?created_by=eq.${AYSE}`, {
+      method: 'PATCH',
+      token: await userToken(AYSE),
+      headers: { 'Content-Type': 'application/json', Prefer: 'handling=strict, max-affected=1' },
+      body: JSON.stringify({ is_urgent: true }),
+    });
+    expect(res.status).toBe(400);
+    expect((await res.json()).code).toBe('PGRST124');
     expect((await taskRow(3))?.is_urgent).toBe(false);
   });
 
