@@ -159,6 +159,7 @@ export async function startStack(options: StackOptions): Promise<StackHandle> {
     seeded,
     async stop() {
       for (const server of servers) server.closeAllConnections?.();
+      for (const service of services) service.disconnect?.();
       await Promise.all(
         servers.map((server) => new Promise<void>((done) => server.close(() => done()))),
       );

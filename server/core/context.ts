@@ -47,5 +47,7 @@ export interface StackService {
   upgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
   /** Runs once migrations and seed are applied, and again after a schema reload. */
   ready?: () => Promise<void>;
+  /** Ends the connections it took over by `upgrade`; they would keep the API server from closing. */
+  disconnect?: () => void;
   stop?: () => Promise<void>;
 }

@@ -1,0 +1,44 @@
+-- Tables for the realtime tests: one per visibility rule.
+
+-- Rows only their applicant may read; default replica identity (old record = key).
+create table public.applications (
+  id bigserial primary key,
+  applicant_id uuid not null,
+  status text not null default 'open',
+  note text,
+  tags text[],
+  meta jsonb,
+  fee numeric(12, 2),
+  created_at timestamptz not null default now()
+);
+alter table public.applications enable row level security;
+create policy applications_read_own on public.applications
+  for select to authenticated using (applicant_id = auth.uid());
+grant select, insert, update, delete on public.applications to authenticated;
+grant usage on sequence public.applications_id_seq to authenticated;
+
+-- No row-level security, full replica identity; anon may read only some columns.
+create table public.notes (
+  id int primary key,
+  body text,
+  secret text
+);
+alter table public.notes replica identity full;
+grant select (id, body) on public.notes to anon;
+grant select on public.notes to authenticated;
+
+-- Anon holds the grant but no policy admits it.
+create table public.members_only (
+  id int primary key,
+  title text
+);
+alter table public.members_only enable row level security;
+create policy members_only_read on public.members_only for select to authenticated using (true);
+grant select on public.members_only to anon, authenticated;
+
+create table public.unpublished (
+  id int primary key
+);
+grant select on public.unpublished to anon, authenticated;
+
+alter publication supabase_realtime add table public.applications, public.notes, public.members_only;
