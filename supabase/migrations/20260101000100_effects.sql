@@ -229,14 +229,19 @@ create trigger reviews_rating
   for each row execute function private.on_review_changed();
 
 -- Applications: the task is locked first, so an application cannot slip in while the
--- creator accepts another one, and application_count stays exact.
+-- creator accepts another one, and application_count stays exact. The check itself runs as
+-- the caller, so that it knows a client's insert from a procedure's.
+create function private.lock_task(p_task_id uuid) returns public.tasks
+language sql security definer set search_path = '' as $$
+  select * from public.tasks where id = p_task_id for update
+$$;
+
 create function private.check_new_application() returns trigger
-language plpgsql security definer set search_path = '' as $$
+language plpgsql set search_path = '' as $$
 declare
-  v_task public.tasks;
+  v_task public.tasks := private.lock_task(new.task_id);
 begin
-  select * into v_task from public.tasks where id = new.task_id for update;
-  if not found then
+  if v_task.id is null then
     raise exception 'Gorev bulunamadi' using errcode = 'P0001';
   end if;
   if private.is_client() then
@@ -391,6 +396,7 @@ revoke all on function
   private.refresh_rating(uuid),
   private.on_task_created_or_deleted(),
   private.on_review_changed(),
+  private.lock_task(uuid),
   private.check_new_application(),
   private.on_application_count(),
   private.guard_task_update(),
@@ -398,5 +404,6 @@ revoke all on function
   private.release_task_payment(uuid),
   private.on_task_completed()
 from public, anon, authenticated;
--- The guards call this while running as the client.
+-- The guards call these while running as the client.
 grant execute on function private.is_client() to anon, authenticated;
+grant execute on function private.lock_task(uuid) to authenticated;
