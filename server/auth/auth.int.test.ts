@@ -336,6 +336,21 @@ describe('refresh tokens', () => {
     expect(rows, 'tokens are stored only as digests').toEqual([]);
   });
 
+  it('gives two simultaneous refreshes of one token the same successor', async () => {
+    const { refresh_token } = await signedUp();
+    const results = await Promise.all(
+      [newClient(stack), newClient(stack)].map((c) => c.auth.refreshSession({ refresh_token })),
+    );
+    expect(results.map((r) => r.error)).toEqual([null, null]);
+    expect(results[0].data.session!.refresh_token).toBe(results[1].data.session!.refresh_token);
+    const { rows } = await stack.db.query(
+      `select count(*)::int as active from auth.refresh_tokens
+        where session_id = $1 and revoked = false`,
+      [decodeJwt(results[0].data.session!.access_token).session_id],
+    );
+    expect(rows).toEqual([{ active: 1 }]);
+  });
+
   it('answers refresh_token_not_found for a token it never issued', async () => {
     const { error } = await newClient(stack).auth.refreshSession({
       refresh_token: 'never-issued-token',

@@ -92,14 +92,14 @@ export function createAuthService(ctx: StackContext): StackService {
     return bcrypt.hash(password, salt);
   }
 
-  let dummyHash: Promise<string> | null = null;
+  // Made up front, so that the first sign-in of an unknown address takes no longer than others.
+  const dummyHash = hashPassword(randomToken());
   /** Compares in about the same time whether or not there is a hash, so sign-ins reveal no accounts. */
   async function passwordMatches(
     password: string,
     hash: string | null | undefined,
   ): Promise<boolean> {
     const usable = typeof hash === 'string' && hash.startsWith('$2');
-    dummyHash ??= hashPassword(randomToken());
     const target = usable ? hash : await dummyHash;
     const same = await bcrypt.compare(password, target).catch(() => false);
     return usable && same;
@@ -209,7 +209,8 @@ export function createAuthService(ctx: StackContext): StackService {
         } else if (column === 'confirmation_token') {
           await confirmEmail(tx, user.id);
         } else {
-          await applyEmailChange(tx, user.id, user.email_change ?? '');
+          if (!user.email_change) return errors.otpExpired();
+          await applyEmailChange(tx, user.id, user.email_change);
         }
         return sessions.start(tx, user.id, 'otp', agent);
       });
