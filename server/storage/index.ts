@@ -51,7 +51,7 @@ export function createStorageService(ctx: StackContext): StackService {
       if (second === 'authenticated' && method === 'GET') return objects.downloadAuthenticated(c, ...target(2));
       if (second === 'info') {
         const at = segments[2] === 'authenticated' || segments[2] === 'public' ? 3 : 2;
-        if (method === 'GET') return objects.info(c, ...target(at));
+        if (method === 'GET') return objects.info(c, ...target(at), segments[2] === 'public');
       }
       if (second === 'sign') {
         if (method === 'GET') return objects.downloadSigned(c, ...target(2));

@@ -304,9 +304,14 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
     return c.json(out);
   }
 
-  async function info(c: Context, bucket: string, name: string) {
-    const claims = await callerClaims(ctx, c);
-    const row = await objectAsCaller(c, claims, bucket, name);
+  async function info(c: Context, bucket: string, name: string, anyone = false) {
+    let row: ObjectRow;
+    if (anyone) {
+      if (!(await findBucket(bucket)).public) throw errors.noSuchBucket();
+      row = await objectAsPlatform(bucket, name);
+    } else {
+      row = await objectAsCaller(c, await callerClaims(ctx, c), bucket, name);
+    }
     const meta = row.metadata ?? {};
     return c.json({
       id: row.id,

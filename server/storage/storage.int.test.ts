@@ -140,6 +140,21 @@ describe('upload and download', () => {
     expect(versions).toEqual([join('files', 'storage', 'avatars', alice, 'profile.png', after.data!.version)]);
   });
 
+  it('leaves exactly the winning version on disk after concurrent overwrites', async () => {
+    const bucket = asAlice.storage.from('avatars');
+    const path = `${alice}/raced.png`;
+    const bodies = Array.from({ length: 8 }, (_, i) => `body ${i}`);
+    const results = await Promise.all(
+      bodies.map((body) => bucket.upload(path, body, { contentType: 'image/png', upsert: true })),
+    );
+    expect(results.map((r) => r.error)).toEqual(bodies.map(() => null));
+    const { data } = await bucket.info(path);
+    expect(bodies).toContain(await (await bucket.download(path)).data!.text());
+    expect((await filesOnDisk()).filter((f) => f.includes(`${alice}/raced.png/`))).toEqual([
+      join('files', 'storage', 'avatars', alice, 'raced.png', data!.version),
+    ]);
+  });
+
   it.each([
     ['raw body over the bucket limit', () => new Uint8Array(2000), { contentType: 'text/plain' }, '413'],
     ['multipart body over the bucket limit', () => new Blob([new Uint8Array(2000)], { type: 'text/plain' }), {}, '413'],
@@ -317,6 +332,8 @@ describe('list, info, remove, move and copy', () => {
     expect(data).toMatchObject({ name: `${root}/a.png`, bucketId: 'avatars', size: 5, contentType: 'image/png' });
     expect(await bucket.exists(`${root}/a.png`)).toMatchObject({ data: true });
     expect(await bucket.exists(`${root}/nope.png`)).toMatchObject({ data: false });
+    const publicInfo = await fetch(`${stack.info.apiUrl}/storage/v1/object/info/public/avatars/${root}/a.png`);
+    expect(await publicInfo.json()).toMatchObject({ name: `${root}/a.png`, size: 5 });
   });
 
   it('removes objects with their files, moves and copies within the policies', async () => {
