@@ -39,13 +39,14 @@ export function client(stack: StackHandle, token?: string): SupabaseClient {
   });
 }
 
-/** A raw request to the gateway with the anon key as apikey and `token` (default anon) as bearer. */
+/** A raw request to the gateway: `apikey` and bearer `token` default to the anon key; null leaves them out. */
 export function rest(
   stack: StackHandle,
   path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string; token?: string | null } = {},
+  init: { method?: string; headers?: Record<string, string>; body?: string; token?: string | null; apikey?: string | null } = {},
 ): Promise<Response> {
-  const headers: Record<string, string> = { apikey: stack.info.anonKey, ...init.headers };
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.apikey !== null) headers.apikey = init.apikey ?? stack.info.anonKey;
   if (init.token !== null) headers.Authorization = `Bearer ${init.token ?? stack.info.anonKey}`;
   return fetch(`${stack.info.apiUrl}/rest/v1${path}`, { method: init.method ?? 'GET', headers, body: init.body });
 }
