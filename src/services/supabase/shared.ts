@@ -1,4 +1,4 @@
-import type { RealtimeChannel, SupabaseClient, User } from '@supabase/supabase-js';
+import { RealtimeChannel, type SupabaseClient, type User } from '@supabase/supabase-js';
 import type { JsonMap } from '../../models/index.ts';
 import type { Backend } from './client.ts';
 
@@ -51,20 +51,17 @@ export function flatBroadcast(message: { type?: string; event?: string; payload?
 }
 
 /**
- * Fire-and-forget broadcast on the named channel. A channel this client has joined sends over
- * the socket; otherwise the realtime client posts to the REST broadcast endpoint. A handle made
- * only for this send is dropped again so it does not linger in the client's channel list.
+ * Fire-and-forget broadcast on the named channel: over the socket when this client has joined
+ * that channel, otherwise through the backend's REST broadcast endpoint. The handle for a REST
+ * send is not added to the client's channels, so nothing lingers or has to be left again.
  */
 export function sendBroadcast(client: SupabaseClient, name: string, event: string, payload: JsonMap): void {
   const topic = `realtime:${name}`;
-  const existing = client.getChannels().find((channel) => channel.topic === topic);
-  const channel: RealtimeChannel = existing ?? client.channel(name);
-  void channel
-    .send({ type: 'broadcast', event, payload })
-    .catch(() => undefined)
-    .finally(() => {
-      if (!existing && channel.state === 'closed') void client.removeChannel(channel).catch(() => undefined);
-    });
+  const joined = client.getChannels().find((channel) => channel.topic === topic && channel.state === 'joined');
+  const sent = joined
+    ? joined.send({ type: 'broadcast', event, payload })
+    : new RealtimeChannel(topic, { config: {} }, client.realtime).httpSend(event, payload);
+  void Promise.resolve(sent).catch(() => undefined);
 }
 
 /** Rows of a list answer (an absent body counts as no rows). */
