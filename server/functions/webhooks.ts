@@ -41,6 +41,11 @@ export class WebhookDispatcher {
   async start(): Promise<void> {
     if (this.unlisten || this.stopped) return;
     this.unlisten = await this.ctx.db.listen(WEBHOOK_CHANNEL, (payload) => this.enqueue(payload));
+    // A record of what went out is kept a while for looking into, not for ever.
+    await this.ctx.db.query(
+      `delete from supabase_functions.webhook_deliveries
+        where status not in ('pending', 'sending') and created_at < now() - interval '7 days'`,
+    );
     // What was queued before we listened (the seed, a stop in between) goes out now.
     const { rows } = await this.ctx.db.query<{ id: string }>(
       `select id::text from supabase_functions.webhook_deliveries where status in ('pending', 'sending') order by id`,
