@@ -86,9 +86,10 @@ export class NovuService {
         throw error;
       }
       const answer = (data && typeof data === 'object' ? data : {}) as JsonMap;
+      // The hash binds the widget session to this user even when Novu's own answer failed.
+      if (typeof answer.subscriberHash === 'string') NovuService._subscriberHash = answer.subscriberHash;
       const status = Number(answer.status);
       if (status === 200 || status === 201) {
-        if (typeof answer.subscriberHash === 'string') NovuService._subscriberHash = answer.subscriberHash;
         log(`Subscriber registered: ${subscriberId}`);
       } else {
         log(`Subscriber register failed: ${answer.status} ${JSON.stringify(answer.body ?? answer)}`);
