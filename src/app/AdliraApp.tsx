@@ -1,3 +1,51 @@
+import { CssBaseline, useMediaQuery } from '@mui/material';
+import { enUS, trTR } from '@mui/material/locale';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { useLocale } from '../core/l10n/localeNotifier.ts';
+import { routerProvider } from '../core/router/routes.tsx';
+import { AppThemeBuilder } from '../core/theme/appThemeBuilder.ts';
+import { useColorTheme, useThemeMode } from '../core/theme/themeProvider.ts';
+import { NotificationToastHost } from '../core/widgets/NotificationToast.tsx';
+import { SnackBarHost } from '../core/widgets/SnackBarHost.tsx';
+import { SplashScreen } from '../features/splash/screens/SplashScreen.tsx';
+
+export const SPLASH_MS = 1000;
+
+/** The root: one second of splash, then the routed app, in the chosen look and language. */
 export function AdliraApp() {
-  return <main style={{ fontFamily: 'sans-serif', padding: 24 }}>Adlira</main>;
+  const mode = useThemeMode();
+  const colorTheme = useColorTheme();
+  const locale = useLocale();
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const [splash, setSplash] = useState(true);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setSplash(false), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  const theme = useMemo(() => {
+    const base = dark ? AppThemeBuilder.dark(colorTheme) : AppThemeBuilder.light(colorTheme);
+    return createTheme(base, locale.code === 'tr' ? trTR : enUS);
+  }, [dark, colorTheme, locale]);
+
+  useEffect(() => {
+    document.documentElement.lang = locale.code;
+  }, [locale]);
+
+  useEffect(() => {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.palette.primary.main);
+  }, [theme]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      {splash ? <SplashScreen /> : <RouterProvider router={routerProvider()} />}
+      <SnackBarHost />
+      <NotificationToastHost />
+    </ThemeProvider>
+  );
 }

@@ -1,0 +1,113 @@
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { randomBytes } from 'node:crypto';
+import { startApp, type RunningApp } from './app.ts';
+
+export interface Lawyer {
+  email: string;
+  password: string;
+  fullName: string;
+  /** As typed at registration, national form. */
+  phone: string;
+  barNumber: string;
+  barAssociation: string;
+  city: string;
+}
+
+let counter = 0;
+
+/** A lawyer nobody has registered yet: unique e-mail and phone per call. */
+export function newLawyer(overrides: Partial<Lawyer> = {}): Lawyer {
+  counter += 1;
+  const tag = `${Date.now().toString(36)}${randomBytes(2).toString('hex')}${counter}`;
+  const digits = String(Number.parseInt(randomBytes(4).toString('hex'), 16) % 10_000_000).padStart(7, '0');
+  return {
+    email: `avukat.${tag}@example.com`,
+    password: 'Gizli-Sifre-123',
+    fullName: 'Ayse Yilmaz Demir',
+    phone: `0532 ${digits.slice(0, 3)} ${digits.slice(3, 5)} ${digits.slice(5, 7)}`,
+    barNumber: String(10000 + counter),
+    barAssociation: 'Ankara Barosu',
+    city: 'Ankara',
+    ...overrides,
+  };
+}
+
+/** Registers a lawyer through the backend directly (faster than the form), with the bar data. */
+export async function registerLawyerViaApi(app: RunningApp, lawyer: Lawyer): Promise<string> {
+  const client = createClient(app.info.apiUrl, app.info.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+  });
+  const { data, error } = await client.auth.signUp({
+    email: lawyer.email,
+    password: lawyer.password,
+    options: { data: { full_name: lawyer.fullName, city: lawyer.city } },
+  });
+  if (error) throw error;
+  const id = data.user!.id;
+  await client
+    .from('profiles')
+    .update({ bar_number: lawyer.barNumber, bar_association: lawyer.barAssociation, phone: lawyer.phone })
+    .eq('id', id)
+    .throwOnError();
+  await client.auth.signOut();
+  return id;
+}
+
+/** A row of the database read with the service key (what the backend stored). */
+export async function adminSelect(app: RunningApp, table: string, column: string, value: string) {
+  const admin = createClient(app.info.apiUrl, app.info.serviceRoleKey, {
+    auth: { persistSession: false },
+    realtime: { transport: ws as never },
+  });
+  const { data } = await admin.from(table).select('*').eq(column, value).maybeSingle().throwOnError();
+  return data as Record<string, unknown> | null;
+}
+
+/** Signs in through the sign-in screen and waits for the home shell. */
+export async function signInThroughUi(page: Page, identifier: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel('E-posta veya Telefon').fill(identifier);
+  await page.getByLabel('Sifre', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Giris Yap' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+type WorkerFixtures = { app: RunningApp };
+type TestFixtures = {
+  /** Opens another user's browser: a context of its own, with its own storage and session. */
+  newUser: () => Promise<{ context: BrowserContext; page: Page }>;
+};
+
+async function openUser(browser: Browser, baseURL: string, viewport = { width: 390, height: 844 }) {
+  const context = await browser.newContext({ baseURL, viewport, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+  return { context, page: await context.newPage() };
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  app: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const app = await startApp();
+      await provide(app);
+      await app.stop();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ app }, provide) => provide(app.appUrl),
+  locale: 'tr-TR',
+  timezoneId: 'Europe/Istanbul',
+  newUser: async ({ browser, app }, provide) => {
+    const opened: BrowserContext[] = [];
+    await provide(async () => {
+      const user = await openUser(browser, app.appUrl);
+      opened.push(user.context);
+      return user;
+    });
+    for (const context of opened) await context.close();
+  },
+});
+
+export { expect };

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../core/widgets/PlaceholderScreen.tsx';
+
+export function EditProfileScreen() {
+  return <PlaceholderScreen title="Profili Duzenle" />;
+}

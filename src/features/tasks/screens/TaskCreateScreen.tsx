@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../core/widgets/PlaceholderScreen.tsx';
+
+export function TaskCreateScreen() {
+  return <PlaceholderScreen title="Gorev Olustur" />;
+}
