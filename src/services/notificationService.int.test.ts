@@ -1,0 +1,165 @@
+// The notification centre fed by real row changes and by broadcasts from other clients.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+// eslint-disable-next-line import-x/no-restricted-paths -- integration tests run the local stack in-process
+import { startTestStack } from '../../server/testing/testStack.ts';
+import type { InAppNotification, NovuNotification, Task } from '../models/index.ts';
+import { EventFeed } from './eventFeed.ts';
+import { NotificationService } from './notificationService.ts';
+import { adminClient, eventually, ready, signUpLawyer, sleep, type Lawyer } from './testing/backendHarness.ts';
+
+type Stack = Awaited<ReturnType<typeof startTestStack>>;
+
+let stack: Stack;
+let alice: Lawyer;
+let bob: Lawyer;
+let carol: Lawyer;
+let courthouseId: string;
+const centres = new Map<Lawyer, { centre: NotificationService; emitted: InAppNotification[] }>();
+
+async function openCentre(lawyer: Lawyer) {
+  const centre = NotificationService.create({ supabase: lawyer.service, novuFeed: () => new EventFeed<NovuNotification[]>() });
+  const emitted: InAppNotification[] = [];
+  centre.onNotification.listen((entry) => emitted.push(entry));
+  centre.init();
+  const channels = lawyer.backend.client.getChannels();
+  expect(channels.map((c) => c.topic).sort()).toEqual(
+    ['applications', 'messages', 'reviews', 'task_status', 'tasks'].map((name) => `realtime:notification_${name}`),
+  );
+  await Promise.all(channels.map((channel) => ready(channel, true)));
+  centres.set(lawyer, { centre, emitted });
+}
+
+function entries(lawyer: Lawyer) {
+  return centres.get(lawyer)!.centre.notifications;
+}
+
+function find(lawyer: Lawyer, title: string, route?: string) {
+  return eventually(() => entries(lawyer).find((n) => n.title === title && (route === undefined || n.route === route)));
+}
+
+beforeAll(async () => {
+  stack = await startTestStack({ seedFile: null });
+  const { data, error } = await adminClient(stack.info, WebSocket).from('courthouses').insert({ name: 'Adana Adliyesi', city: 'Adana' }).select('id').single();
+  if (error) throw error;
+  courthouseId = data.id;
+  alice = await signUpLawyer(stack.info, WebSocket, { fullName: 'Ayse Kaya', city: 'Adana' });
+  bob = await signUpLawyer(stack.info, WebSocket, { fullName: 'Burak Demir', city: 'Adana' });
+  carol = await signUpLawyer(stack.info, WebSocket, { fullName: 'Cemile Ak', city: 'Adana' });
+  await openCentre(alice);
+  await openCentre(bob);
+});
+
+afterAll(async () => {
+  for (const { centre } of centres.values()) centre.dispose();
+  for (const connection of [alice, bob, carol]) await connection?.close();
+  await stack?.stop();
+});
+
+function createTask(by: Lawyer, title: string): Promise<Task> {
+  return by.service.createTask({
+    title,
+    description: null,
+    caseNumber: null,
+    courtName: null,
+    courthouseId,
+    fee: 900,
+    taskDate: new Date(),
+    taskType: 'hearing',
+    urgency: 'normal',
+  });
+}
+
+describe('notification centre', () => {
+  let task: Task;
+
+  it('announces every new task, also the own ones, and broadcasts of new tasks', async () => {
+    task = await createTask(alice, 'Adana durusmasi');
+    for (const lawyer of [alice, bob]) {
+      const entry = await find(lawyer, 'Yeni Gorev', `/tasks/${task.id}`);
+      expect(entry).toMatchObject({ body: 'Adana durusmasi', type: 'task', isRead: false });
+      expect(centres.get(lawyer)!.emitted).toContain(entry);
+    }
+    await carol.backend.client.channel('notification_tasks').httpSend('new_task', { id: 'yayin-1' });
+    expect(await find(bob, 'Yeni Gorev', '/tasks/yayin-1')).toMatchObject({ body: 'Yeni Gorev' });
+  });
+
+  it('tells only the creator about a new application', async () => {
+    const application = await bob.service.applyToTask(task.id);
+    expect(await find(alice, 'Yeni Basvuru', `/tasks/${task.id}`)).toMatchObject({
+      body: '"Adana durusmasi" gorevine yeni bir basvuru geldi.',
+      type: 'task',
+    });
+    await alice.service.acceptApplication(task.id, application.id, bob.id);
+    await sleep(300);
+    expect(entries(bob).some((n) => n.title === 'Yeni Basvuru')).toBe(false);
+  });
+
+  it('turns status changes into the texts of each party', async () => {
+    expect(await find(bob, 'Basvurunuz Kabul Edildi!')).toMatchObject({
+      body: '"Adana durusmasi" gorevi icin seçildiniz.',
+      route: `/tasks/${task.id}`,
+    });
+    expect((await find(alice, 'Avukat Atandi')).body).toBe('"Adana durusmasi" gorevine avukat atandi.');
+
+    await bob.service.requestCompletion(task.id);
+    expect((await find(alice, 'Tamamlama Onayi Bekleniyor')).body).toBe(
+      '"Adana durusmasi" gorevi tamamlandi bildirimi geldi. Onaylayin veya 2 dk icinde otomatik onaylanacak.',
+    );
+    await alice.service.approveCompletion(task.id);
+    expect((await find(alice, 'Gorev Tamamlandi')).body).toBe('"Adana durusmasi" gorevi tamamlandi. Degerlendirme yapabilirsiniz.');
+    expect((await find(bob, 'Gorev Tamamlandi')).body).toBe('"Adana durusmasi" gorevi basariyla tamamlandi.');
+    expect(entries(bob).some((n) => n.title === 'Tamamlama Onayi Bekleniyor')).toBe(false);
+  });
+
+  it('ignores updates that keep the status and tasks of other lawyers', async () => {
+    const own = await createTask(alice, 'Degisecek');
+    const others = await createTask(carol, 'Baskasinin');
+    for (const lawyer of [alice, bob]) {
+      for (const created of [own, others]) await find(lawyer, 'Yeni Gorev', `/tasks/${created.id}`);
+    }
+    const count = (lawyer: Lawyer) => entries(lawyer).length;
+    const before = [count(alice), count(bob)];
+    await alice.backend.client.from('tasks').update({ description: 'yeni aciklama' }).eq('id', own.id).throwOnError();
+    const application = await bob.service.applyToTask(others.id);
+    await carol.service.acceptApplication(others.id, application.id, bob.id);
+    // Bob is the assignee of carol's task: that one change reaches him, nothing reaches alice.
+    await find(bob, 'Basvurunuz Kabul Edildi!', `/tasks/${others.id}`);
+    await sleep(300);
+    expect([count(alice), count(bob)]).toEqual([before[0], before[1] + 1]);
+  });
+
+  it('reports messages of the other party and reviews of the user', async () => {
+    await alice.service.sendMessage('Evrak hazir', task.id);
+    expect(await find(bob, 'Yeni Mesaj', `/messages/${task.id}`)).toMatchObject({ body: 'Evrak hazir', type: 'message' });
+    await sleep(300);
+    expect(entries(alice).some((n) => n.title === 'Yeni Mesaj')).toBe(false);
+
+    await alice.service.createReview({
+      taskId: task.id,
+      revieweeId: bob.id,
+      rating: 5,
+      communicationRating: 5,
+      punctualityRating: 5,
+      qualityRating: 5,
+      professionalismRating: 5,
+      comment: null,
+    });
+    expect(await find(bob, 'Yeni Degerlendirme')).toMatchObject({
+      body: 'Bir avukat sizi 5 yildiz ile degerlendirdi.',
+      route: '/profile',
+      type: 'info',
+    });
+    await sleep(300);
+    expect(entries(alice).some((n) => n.title === 'Yeni Degerlendirme')).toBe(false);
+  });
+
+  it('counts and marks what it holds; every entry was announced once', () => {
+    const { centre, emitted } = centres.get(bob)!;
+    expect(emitted.map((n) => n.id)).toEqual([...centre.notifications].reverse().map((n) => n.id));
+    expect(new Set(emitted.map((n) => n.id)).size).toBe(emitted.length);
+    expect(centre.unreadCount).toBe(centre.notifications.length);
+    centre.markAllAsRead();
+    expect(centre.unreadCount).toBe(0);
+  });
+});
