@@ -1,0 +1,77 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { renderRoutes } from '../../testing/render.tsx';
+import { guardRedirect } from './guard.ts';
+
+describe('guardRedirect', () => {
+  it.each([
+    // [location, signed in, redirect]
+    ['/home', false, '/login'],
+    ['/tasks/abc', false, '/login'],
+    ['/', false, '/login'],
+    ['/login', false, null],
+    ['/register', false, null],
+    ['/forgot-password', false, null],
+    ['/support', false, null],
+    ['/login', true, '/home'],
+    ['/register', true, '/home'],
+    ['/forgot-password', true, null],
+    ['/support', true, null],
+    ['/wallet', true, null],
+  ] as const)('%s, signed in %s → %s', (location, signedIn, expected) => {
+    expect(guardRedirect(location, signedIn)).toBe(expected);
+  });
+});
+
+describe('route table', () => {
+  it('sends a visitor from the initial /home to the sign-in screen', async () => {
+    const { router } = renderRoutes('/home');
+    await screen.findByRole('button', { name: 'Giris Yap' });
+    expect(router.state.location.pathname).toBe('/login');
+  });
+
+  it('turns the bare / into /home for a signed-in user', async () => {
+    const { router } = renderRoutes('/', { signedIn: true });
+    await screen.findByTestId('home-shell');
+    expect(router.state.location.pathname).toBe('/home');
+  });
+
+  it('sends a signed-in user from /login to /home, and leaves /forgot-password open', async () => {
+    const { router } = renderRoutes('/login', { signedIn: true });
+    await screen.findByTestId('home-shell');
+    expect(router.state.location.pathname).toBe('/home');
+    await router.navigate('/forgot-password');
+    await screen.findByText('Sifrenizi mi unuttunuz?');
+    expect(router.state.location.pathname).toBe('/forgot-password');
+  });
+
+  it('runs the guard on every navigation, also one inside the open screens', async () => {
+    const { router } = renderRoutes('/support');
+    await screen.findByRole('heading', { name: 'Destek', level: 2 });
+    await router.navigate('/wallet');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+  });
+
+  it('opens the creation form for /tasks/create, not a task with the id "create"', async () => {
+    renderRoutes('/tasks/create', { signedIn: true });
+    expect(await screen.findByRole('heading', { name: 'Gorev Olustur', level: 2 })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Gorev Detayi', level: 2 })).toBeNull();
+  });
+
+  it('shows /profile inside the shell and /profile/edit full-screen', async () => {
+    const { router } = renderRoutes('/profile', { signedIn: true });
+    await screen.findByRole('button', { name: 'Cikis Yap' });
+    expect(screen.getByTestId('home-shell')).toBeTruthy();
+    await router.navigate('/profile/edit');
+    await screen.findByRole('heading', { name: 'Profili Duzenle', level: 2 });
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+  });
+
+  it('answers an unknown location with a way home', async () => {
+    const { router } = renderRoutes('/nowhere', { signedIn: true });
+    await screen.findByText('Sayfa bulunamadi');
+    await userEvent.click(screen.getByRole('button', { name: 'Ana Sayfa' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+  });
+});

@@ -1,0 +1,58 @@
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createTestRouter, type SessionCheck } from '../core/router/routes.tsx';
+import { AppColorTheme } from '../core/theme/appColorTheme.ts';
+import { AppThemeBuilder } from '../core/theme/appThemeBuilder.ts';
+import { SnackBarHost } from '../core/widgets/SnackBarHost.tsx';
+import { setSharedBackend } from '../services/supabase/index.ts';
+import { installMatchMedia, setViewportWidth } from './viewport.ts';
+
+const theme = AppThemeBuilder.light(AppColorTheme.forest);
+
+function Frame({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {children}
+      <SnackBarHost />
+    </ThemeProvider>
+  );
+}
+
+/** The app's route table over an in-memory history, at a window width. */
+export function renderRoutes(location: string, options: { signedIn?: boolean; width?: number } = {}) {
+  installMatchMedia(options.width ?? 390);
+  // Screens read the signed-in user from the backend client; without a stack, nobody is.
+  setSharedBackend({ client: {} as never, session: null, user: null });
+  const session: SessionCheck = () => options.signedIn ?? false;
+  const router = createTestRouter([location], session);
+  const view = render(
+    <Frame>
+      <RouterProvider router={router} />
+    </Frame>,
+  );
+  return { ...view, router, setWidth: setViewportWidth };
+}
+
+/** One view inside a router (for views that navigate), at a window width. */
+export function renderView(ui: ReactNode, options: { width?: number; entries?: { pathname: string; state?: unknown }[] } = {}) {
+  installMatchMedia(options.width ?? 390);
+  const entries = options.entries ?? [{ pathname: '/screen' }];
+  const last = entries[entries.length - 1].pathname;
+  const router = createMemoryRouter(
+    [
+      { path: last, element: <>{ui}</> },
+      { path: '*', element: <div data-testid="elsewhere" /> },
+    ],
+    { initialEntries: entries, initialIndex: entries.length - 1 },
+  );
+  const view = render(
+    <Frame>
+      <RouterProvider router={router} />
+    </Frame>,
+  );
+  return { ...view, router, setWidth: setViewportWidth };
+}
