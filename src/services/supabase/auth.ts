@@ -26,13 +26,17 @@ export function authOperations(ctx: ServiceContext) {
       city: string,
     ): Promise<AuthResponse['data']> {
       const client = clientOf(ctx);
+      // The bar data also rides in the metadata, from which the database fills the new profile:
+      // while an e-mail confirmation is pending there is no session that may update the row.
       const { data, error } = await client.auth.signUp({
         email,
         password,
-        options: { data: { full_name: fullName, city } },
+        options: {
+          data: { full_name: fullName, city, bar_number: barNumber, bar_association: barAssociation, phone },
+        },
       });
       if (error) throw error;
-      if (data.user) {
+      if (data.user && data.session) {
         await client
           .from('profiles')
           .update({ bar_number: barNumber, bar_association: barAssociation, phone })

@@ -204,6 +204,14 @@ describe('task marketplace', () => {
     const before = bob.requests.length;
     const all = await bob.service.getTasks();
     expect(bob.requests.slice(before)).toEqual(['GET /rest/v1/tasks']);
+    const query = new URLSearchParams(bob.urls[before].split('?')[1]);
+    expect(Object.fromEntries(query)).toEqual({
+      select: '*,profiles!tasks_created_by_fkey(*),courthouses(*)',
+      status: 'eq.open',
+      order: 'created_at.desc.nullslast',
+      offset: '0',
+      limit: '20',
+    });
     expect(all.length).toBeGreaterThanOrEqual(7);
     const created = all.map((t) => t.createdAt.getTime());
     expect([...created].sort((a, b) => b - a)).toEqual(created);

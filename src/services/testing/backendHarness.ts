@@ -18,6 +18,8 @@ export interface Connection {
   service: SupabaseServiceApi;
   /** "METHOD path" of every HTTP request this client sent, in order. */
   requests: string[];
+  /** The same requests with their decoded query strings. */
+  urls: string[];
   close(): Promise<void>;
 }
 
@@ -39,9 +41,12 @@ function memoryStorage() {
 /** A client of its own, without a session. */
 export async function connect(stack: StackEndpoints, transport: Transport): Promise<Connection> {
   const requests: string[] = [];
+  const urls: string[] = [];
   const countingFetch: typeof fetch = (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
-    requests.push(`${init?.method ?? (input instanceof Request ? input.method : 'GET')} ${url.pathname}`);
+    const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+    requests.push(`${method} ${url.pathname}`);
+    urls.push(`${method} ${url.pathname}?${decodeURIComponent(url.searchParams.toString())}`);
     return fetch(input, init);
   };
   const backend = await createBackend(stack.apiUrl, stack.anonKey, {
@@ -53,6 +58,7 @@ export async function connect(stack: StackEndpoints, transport: Transport): Prom
     backend,
     service: createSupabaseService(() => backend),
     requests,
+    urls,
     async close() {
       await backend.client.removeAllChannels();
       backend.client.realtime.disconnect();
