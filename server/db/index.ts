@@ -2,7 +2,7 @@ import { openPglite } from './pglite.ts';
 import { openPostgres } from './postgres.ts';
 import type { Database } from './types.ts';
 
-export type { Database, Queryable, QueryResult, DbError } from './types.ts';
+export type { Database, Queryable, QueryResult, DbError, Statement } from './types.ts';
 
 /** PostgreSQL when a URL is given, otherwise PGlite in `dataDir` (in memory when null). */
 export function openDatabase(options: { databaseUrl?: string; dataDir: string | null }): Promise<Database> {

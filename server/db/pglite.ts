@@ -33,6 +33,13 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
     kind: 'pglite',
     ...base,
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    // In process there is no round trip to save: a plain transaction does.
+    pipeline: (setup, main) =>
+      pg.transaction(async (tx) => {
+        const q = wrap(tx);
+        await q.query(setup.sql, setup.params);
+        return q.query(main.sql, main.params);
+      }),
     listen: async (channel, onPayload) => {
       const stop = await pg.listen(channel, onPayload);
       return async () => stop();

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, QueryResult, Queryable } from './types.ts';
+import type { Database, QueryResult, Queryable, Statement } from './types.ts';
 import { parserFor } from './typeParsers.ts';
 
 const types = { getTypeParser: (oid: number) => parserFor(oid) };
@@ -24,6 +24,43 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+// The protocol calls of pg's Query that a pipelined query adds to.
+interface ProtocolConnection {
+  parse(config: { text: string }): void;
+  bind(config: { values: (string | null)[] }): void;
+  execute(config: { portal: string }): void;
+}
+interface QueryHooks {
+  prepare(connection: ProtocolConnection): void;
+  handleDataRow(msg: unknown): void;
+  handleCommandComplete(msg: unknown, connection: ProtocolConnection): void;
+}
+
+/**
+ * `setup` and `main` as one extended-protocol sequence under a single Sync: one round trip,
+ * one implicit transaction (committed at Sync, rolled back entirely if either fails, so a
+ * failed setup never lets `main` run). Only `main`'s rows and fields are kept.
+ */
+function pipelinedQuery(setup: Statement, main: Statement, callback: (error: Error | null, r?: pg.QueryResult) => void) {
+  const query = new pg.Query({ text: main.sql, values: main.params ?? [], types, callback, queryMode: 'extended' } as pg.QueryConfig) as unknown as QueryHooks;
+  const base = { prepare: query.prepare, handleDataRow: query.handleDataRow, handleCommandComplete: query.handleCommandComplete };
+  let setupDone = false;
+  query.prepare = function (connection) {
+    connection.parse({ text: setup.sql });
+    connection.bind({ values: (setup.params ?? []).map((v) => (v === null || v === undefined ? null : String(v))) });
+    connection.execute({ portal: '' });
+    base.prepare.call(this, connection);
+  };
+  query.handleDataRow = function (msg) {
+    if (setupDone) base.handleDataRow.call(this, msg);
+  };
+  query.handleCommandComplete = function (msg, connection) {
+    if (setupDone) base.handleCommandComplete.call(this, msg, connection);
+    else setupDone = true;
+  };
+  return query as unknown as pg.Query;
+}
+
 /** A pooled connection to a PostgreSQL 15+ server. */
 export async function openPostgres(connectionString: string, maxConnections = 20): Promise<Database> {
   // UTC sessions, as the hosted platform runs them, so timestamps render the same on both drivers.
@@ -43,6 +80,17 @@ export async function openPostgres(connectionString: string, maxConnections = 20
       } catch (error) {
         await client.query('rollback').catch(() => undefined);
         throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async pipeline<Row>(setup: Statement, main: Statement) {
+      const client = await pool.connect();
+      try {
+        const r = await new Promise<pg.QueryResult>((resolve, reject) => {
+          client.query(pipelinedQuery(setup, main, (error, value) => (error ? reject(error) : resolve(value!))));
+        });
+        return result<Row>(r);
       } finally {
         client.release();
       }

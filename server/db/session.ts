@@ -1,4 +1,4 @@
-import type { Database, Queryable } from './types.ts';
+import type { Database, Queryable, QueryResult, Statement } from './types.ts';
 
 /** The roles a request may run as; a token naming any other role is refused before it gets here. */
 export const REQUEST_ROLES = ['anon', 'authenticated', 'service_role'] as const;
@@ -17,6 +17,30 @@ export interface RequestInfo {
   headers?: Record<string, string>;
 }
 
+/** The statement that switches a transaction to the request's role and claims. */
+export function claimsStatement(claims: RequestClaims, request: RequestInfo = {}): Statement {
+  if (!REQUEST_ROLES.includes(claims.role)) throw new Error(`role not allowed: ${String(claims.role)}`);
+  return {
+    sql: `select set_config('role', $1, true),
+              set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true),
+              set_config('request.jwt.claim.role', $1, true),
+              set_config('request.jwt.claim.email', $4, true),
+              set_config('request.method', $5, true),
+              set_config('request.path', $6, true),
+              set_config('request.headers', $7, true)`,
+    params: [
+      claims.role,
+      JSON.stringify(claims),
+      claims.sub ?? '',
+      claims.email ?? '',
+      request.method ?? '',
+      request.path ?? '',
+      JSON.stringify(request.headers ?? {}),
+    ],
+  };
+}
+
 /**
  * Runs `fn` in one transaction as PostgREST runs a request: the role switched to the token's,
  * the claims in `request.jwt.claims` (and per claim, for older policies), so row-level
@@ -28,27 +52,19 @@ export function withClaims<T>(
   fn: (tx: Queryable) => Promise<T>,
   request: RequestInfo = {},
 ): Promise<T> {
-  if (!REQUEST_ROLES.includes(claims.role)) throw new Error(`role not allowed: ${String(claims.role)}`);
+  const setup = claimsStatement(claims, request);
   return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('role', $1, true),
-              set_config('request.jwt.claims', $2, true),
-              set_config('request.jwt.claim.sub', $3, true),
-              set_config('request.jwt.claim.role', $1, true),
-              set_config('request.jwt.claim.email', $4, true),
-              set_config('request.method', $5, true),
-              set_config('request.path', $6, true),
-              set_config('request.headers', $7, true)`,
-      [
-        claims.role,
-        JSON.stringify(claims),
-        claims.sub ?? '',
-        claims.email ?? '',
-        request.method ?? '',
-        request.path ?? '',
-        JSON.stringify(request.headers ?? {}),
-      ],
-    );
+    await tx.query(setup.sql, setup.params);
     return fn(tx);
   });
+}
+
+/** One statement as the request's role, like `withClaims`, in a single round trip. */
+export async function queryWithClaims<Row = Record<string, unknown>>(
+  db: Database,
+  claims: RequestClaims,
+  statement: Statement,
+  request: RequestInfo = {},
+): Promise<QueryResult<Row>> {
+  return db.pipeline<Row>(claimsStatement(claims, request), statement);
 }

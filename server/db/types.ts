@@ -12,6 +12,11 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 /**
  * The stack's view of its database, the same over PGlite and a PostgreSQL server.
  * Values come back uniformly: booleans, 2/4-byte integers and floats as numbers, json as
@@ -21,6 +26,11 @@ export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` in one transaction on one connection; rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `setup`, then `main`, in one transaction on one connection and answers `main`'s
+   * result; a failure of either undoes both. On a server both go in one round trip.
+   */
+  pipeline<Row = Record<string, unknown>>(setup: Statement, main: Statement): Promise<QueryResult<Row>>;
   /** LISTEN on a channel; resolves to a function that stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

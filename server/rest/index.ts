@@ -1,8 +1,8 @@
 import { Hono, type Context } from 'hono';
 import type { StackContext, StackService } from '../core/context.ts';
 import { BodyTooLargeError, readBody } from '../core/http.ts';
-import { withClaims, type RequestClaims } from '../db/session.ts';
-import type { Queryable } from '../db/index.ts';
+import { queryWithClaims, withClaims, type RequestClaims } from '../db/session.ts';
+import type { Queryable, QueryResult } from '../db/index.ts';
 import { RequestAuth } from './auth.ts';
 import { EXPOSED_SCHEMA, loadCatalog, type Catalog, type DbFunction } from './catalog.ts';
 import { ApiError, fromDbError, isDbError } from './errors.ts';
@@ -153,6 +153,30 @@ export function createRestService(ctx: StackContext): StackService {
     );
   }
 
+  /**
+   * One statement as the caller. Without a check or read-only mode it shares a round trip
+   * with the role switch; a check runs inside the transaction, so throwing undoes the statement.
+   */
+  function statement<Row>(
+    c: Context,
+    claims: RequestClaims,
+    sql: string,
+    params: unknown[],
+    options: { readOnly?: boolean; check?: (result: QueryResult<Row>) => void } = {},
+  ): Promise<QueryResult<Row>> {
+    if (!options.readOnly && !options.check) return queryWithClaims<Row>(ctx.db, claims, { sql, params }, requestInfo(c));
+    return run(
+      c,
+      claims,
+      async (tx) => {
+        const result = await tx.query<Row>(sql, params);
+        options.check?.(result);
+        return result;
+      },
+      options.readOnly,
+    );
+  }
+
   /** Runs a write; with `tx=rollback` its answer is kept but its changes are not. */
   async function runWrite(c: Context, claims: RequestClaims, prefs: Preferences, fn: (tx: Queryable) => Promise<Response>) {
     if (prefs.tx !== 'rollback') return run(c, claims, fn);
@@ -228,7 +252,7 @@ export function createRestService(ctx: StackContext): StackService {
       plans.set(key, plan);
     }
     const ready = plan;
-    const { rows } = await run(c, claims, (tx) => tx.query<AggregateRow>(ready.sql, ready.params));
+    const { rows } = await statement<AggregateRow>(c, claims, ready.sql, ready.params);
     return readResponse(rows[0], ready, media, c.req.method === 'HEAD');
   }
 
@@ -244,9 +268,11 @@ export function createRestService(ctx: StackContext): StackService {
     }
   }
 
+  type Runner = <Row>(sql: string, params: unknown[]) => Promise<QueryResult<Row>>;
+
   /** Answers a write: the shaped rows with `return=representation`, else an empty body. */
   async function executeWrite(
-    tx: Queryable,
+    query: Runner,
     b: SqlBuilder,
     statements: string[],
     node: ReadNode | null,
@@ -256,7 +282,7 @@ export function createRestService(ctx: StackContext): StackService {
   ): Promise<Response> {
     if (node) {
       const sql = buildWriteResult(b, statements, node, media.stripNulls);
-      const row = (await tx.query<AggregateRow>(sql, b.params)).rows[0];
+      const row = (await query<AggregateRow>(sql, b.params)).rows[0];
       const affected = Number(row.page_total);
       checkAffected(prefs, media, affected);
       const range = contentRange(0, affected, prefs.count ? affected : null);
@@ -266,9 +292,34 @@ export function createRestService(ctx: StackContext): StackService {
       return respond(status.representation, row.body, { 'Content-Range': range });
     }
     let affected = 0;
-    for (const sql of statements) affected += (await tx.query(sql, b.params)).affectedRows ?? 0;
+    for (const sql of statements) affected += (await query(sql, b.params)).affectedRows ?? 0;
     checkAffected(prefs, media, affected);
     return respond(status.minimal, null, { 'Content-Range': `*/${prefs.count ? affected : '*'}` });
+  }
+
+  /**
+   * A write needs its own transaction when its result may still undo it (single object,
+   * max-affected, tx=rollback) or it takes several statements; otherwise it is one round trip.
+   */
+  function write(
+    c: Context,
+    claims: RequestClaims,
+    b: SqlBuilder,
+    statements: string[],
+    node: ReadNode | null,
+    prefs: Preferences,
+    media: MediaChoice,
+    status: { representation: number; minimal: number },
+  ): Promise<Response> {
+    const checked = media.single || prefs.handling === 'strict' || prefs.tx === 'rollback';
+    const several = statements.length > 1 && !node;
+    if (!checked && !several) {
+      const once: Runner = (sql, params) => statement(c, claims, sql, params);
+      return executeWrite(once, b, statements, node, prefs, media, status);
+    }
+    return runWrite(c, claims, prefs, (tx) =>
+      executeWrite((sql, params) => tx.query(sql, params), b, statements, node, prefs, media, status),
+    );
   }
 
   async function writeTable(c: Context, claims: RequestClaims, catalog: Catalog, name: string, prefs: Preferences, media: MediaChoice) {
@@ -309,9 +360,7 @@ export function createRestService(ctx: StackContext): StackService {
         checkAffected(prefs, media, 0);
         return respond(201, representation ? '[]' : null);
       }
-      return runWrite(c, claims, prefs, (tx) =>
-        executeWrite(tx, b, statements, representation ? node : null, prefs, media, { representation: 201, minimal: 201 }),
-      );
+      return write(c, claims, b, statements, representation ? node : null, prefs, media, { representation: 201, minimal: 201 });
     }
 
     if (method === 'PATCH') {
@@ -322,15 +371,11 @@ export function createRestService(ctx: StackContext): StackService {
         return respond(representation ? 200 : 204, representation ? '[]' : null);
       }
       const sql = buildUpdate(b, node, relation, body, representation);
-      return runWrite(c, claims, prefs, (tx) =>
-        executeWrite(tx, b, [sql], representation ? node : null, prefs, media, { representation: 200, minimal: 204 }),
-      );
+      return write(c, claims, b, [sql], representation ? node : null, prefs, media, { representation: 200, minimal: 204 });
     }
 
     const sql = buildDelete(b, node, relation, representation);
-    return runWrite(c, claims, prefs, (tx) =>
-      executeWrite(tx, b, [sql], representation ? node : null, prefs, media, { representation: 200, minimal: 204 }),
-    );
+    return write(c, claims, b, [sql], representation ? node : null, prefs, media, { representation: 200, minimal: 204 });
   }
 
   async function callFunction(c: Context, claims: RequestClaims, catalog: Catalog, name: string, prefs: Preferences, media: MediaChoice) {
@@ -376,13 +421,20 @@ export function createRestService(ctx: StackContext): StackService {
     const b = new SqlBuilder();
     const { call, ctes } = functionCall(b, { fn, args: args as Record<string, unknown>, single: resolved.single });
     const withClause = ctes.length ? `WITH ${ctes.join(', ')} ` : '';
+    // A function may write: a single-object answer it cannot give undoes the call.
+    const singleCheck = media.single
+      ? (result: QueryResult<AggregateRow>) => {
+          const rows = Number(result.rows[0].page_total);
+          if (rows !== 1) throw singleError(rows);
+        }
+      : undefined;
 
     if (fn.returnKind === 'void') {
-      await run(c, claims, (tx) => tx.query(`${withClause}SELECT ${call}`, b.params), readOnly);
+      await statement(c, claims, `${withClause}SELECT ${call}`, b.params, { readOnly });
       return respond(204, null);
     }
     if (fn.returnKind === 'scalar' && !fn.returnsSet) {
-      const { rows } = await run(c, claims, (tx) => tx.query<{ body: string | null }>(`${withClause}SELECT to_json(${call})::text AS "body"`, b.params), readOnly);
+      const { rows } = await statement<{ body: string | null }>(c, claims, `${withClause}SELECT to_json(${call})::text AS "body"`, b.params, { readOnly });
       return respond(200, head ? null : (rows[0]?.body ?? 'null'));
     }
     if (fn.returnKind === 'scalar') {
@@ -395,7 +447,7 @@ export function createRestService(ctx: StackContext): StackService {
       if (page.offset) rowsSql += ` OFFSET ${b.param(page.offset, 'bigint')}`;
       const total = prefs.count ? `(SELECT count(*) FROM ${call} AS "pgrst_c")` : 'NULL::bigint';
       const sql = `${withClause}SELECT ${total} AS "total", count(*) AS "page_total", coalesce(json_agg("pgrst_t"."pgrst_v"), '[]'::json)::text AS "body" FROM (${rowsSql}) AS "pgrst_t"`;
-      const { rows } = await run(c, claims, (tx) => tx.query<AggregateRow>(sql, b.params), readOnly);
+      const { rows } = await statement<AggregateRow>(c, claims, sql, b.params, { readOnly, check: singleCheck });
       return readResponse(rows[0], { offset: page.offset, count: !!prefs.count }, media, head);
     }
 
@@ -404,7 +456,7 @@ export function createRestService(ctx: StackContext): StackService {
     const page = readPage(query, c);
     applyPage(root, page);
     const sql = buildRead(b, root, { count: !!prefs.count && fn.returnsSet, stripNulls: media.stripNulls, ctes });
-    const { rows } = await run(c, claims, (tx) => tx.query<AggregateRow>(sql, b.params), readOnly);
+    const { rows } = await statement<AggregateRow>(c, claims, sql, b.params, { readOnly, check: fn.returnsSet ? singleCheck : undefined });
     const row = rows[0];
     if (!fn.returnsSet) {
       const pageTotal = Number(row.page_total);
