@@ -51,7 +51,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function novuLines(spy: ReturnType<typeof vi.spyOn>): string[] {
+function novuLines(spy: { mock: { calls: unknown[][] } }): string[] {
   return spy.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('[Novu] '));
 }
 
