@@ -56,6 +56,17 @@ export async function registerLawyerViaApi(app: RunningApp, lawyer: Lawyer): Pro
   return id;
 }
 
+/** A signed-in backend client of a lawyer, as a second device would hold it. */
+export async function signedInClient(app: RunningApp, lawyer: Lawyer) {
+  const client = createClient(app.info.apiUrl, app.info.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: lawyer.email, password: lawyer.password });
+  if (error) throw error;
+  return client;
+}
+
 /** A row of the database read with the service key (what the backend stored). */
 export async function adminSelect(app: RunningApp, table: string, column: string, value: string) {
   const admin = createClient(app.info.apiUrl, app.info.serviceRoleKey, {
