@@ -279,7 +279,8 @@ create trigger applications_count
 
 -- The task lifecycle a client may drive by updating its own task:
 --   creator, open task: edit its details;
---   assignee: assigned -> pending_completion (the server stamps the time);
+--   assignee: assigned (or in_progress, a status the backend sets) -> pending_completion,
+--             the server stamping the time;
 --   creator: pending_completion -> completed, or back to assigned.
 -- Assignment happens only through accept_application.
 create function private.guard_task_update() returns trigger
@@ -302,7 +303,7 @@ begin
     if v_details_changed then
       raise exception 'Durum degisikligi ile birlikte gorev bilgileri degistirilemez' using errcode = '42501';
     end if;
-    if v_uid = old.assigned_to and old.status = 'assigned' and new.status = 'pending_completion' then
+    if v_uid = old.assigned_to and old.status in ('assigned', 'in_progress') and new.status = 'pending_completion' then
       new.pending_completion_at := now();
     elsif v_uid = old.created_by and old.status = 'pending_completion'
           and new.status in ('completed', 'assigned') then
