@@ -201,6 +201,8 @@ interface EmbedNode {
   lateral: string;
   /** Referenced by an `embed=is.null` style filter of the parent. */
   filtered: boolean;
+  /** `rel()`: joined for its filters only, absent from the output. */
+  hidden: boolean;
 }
 
 function unknownColumn(source: Source, name: string): ApiError {
@@ -262,6 +264,7 @@ function planNode(catalog: Catalog, b: SqlBuilder, source: Source, items: Select
           toOne,
           lateral: b.alias('e'),
           filtered: false,
+          hidden: item.items.length === 0,
         },
       });
     }
@@ -439,6 +442,7 @@ function outputNames(node: ReadNode): string[] {
   return node.outputs.flatMap((o) => {
     if (o.kind === 'star') return [...node.source.columns.keys()];
     if (o.kind === 'field') return [o.key];
+    if (o.embed.hidden) return [];
     return o.embed.spread ? outputNames(o.embed.node) : [o.embed.key];
   });
 }
@@ -465,14 +469,17 @@ export function renderNode(b: SqlBuilder, node: ReadNode, options: RenderOptions
       continue;
     }
     const embed = output.embed;
-    const needed = !options.countMode || embed.inner || embed.filtered;
+    const needed = (!options.countMode && !embed.hidden) || embed.inner || embed.filtered;
     if (!needed) continue;
     const link = embedLink(embed, a);
     const childSql = renderNode(b, embed.node, { from: link.from, link: link.where });
     const lateral = ident(embed.lateral);
     const r = ident(`${embed.lateral}_r`);
-    const join = embed.inner && embed.toOne ? 'JOIN LATERAL' : 'LEFT JOIN LATERAL';
-    if (embed.spread) {
+    // A to-many embed yields one aggregate row either way; !inner tests that aggregate instead.
+    const join = embed.inner && (embed.toOne || embed.hidden) ? 'JOIN LATERAL' : 'LEFT JOIN LATERAL';
+    if (embed.hidden) {
+      joins.push(`${join} (SELECT 1 AS "pgrst_j" FROM (${childSql}) AS ${r} LIMIT 1) AS ${lateral} ON TRUE`);
+    } else if (embed.spread) {
       joins.push(`${join} (SELECT true AS "pgrst_found", ${r}.* FROM (${childSql}) AS ${r}) AS ${lateral} ON TRUE`);
       for (const name of outputNames(embed.node)) projection.push(`${lateral}.${ident(name)}`);
     } else if (embed.toOne) {

@@ -128,6 +128,13 @@ describe('select and embedded resources', () => {
       [{ fee: '800.50', id: 2 }],
     ],
     [
+      'an empty embed filters without showing up',
+      'tasks',
+      'id, applications!inner()',
+      (q) => q.eq('applications.applicant_id', AYSE).order('id'),
+      [{ id: 2 }, { id: 5 }],
+    ],
+    [
       'embed null filter keeps parents that found rows',
       'tasks',
       'id, assignee:profiles!assignee_id(full_name)',
