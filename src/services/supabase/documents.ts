@@ -32,15 +32,18 @@ export function documentPathOf(fileUrl: string): string | null {
   const marker = `/storage/v1/object/public/${DOCUMENTS_BUCKET}/`;
   const at = pathname.indexOf(marker);
   if (at < 0) return null;
-  const segments = pathname.slice(at + marker.length).split('/');
-  if (segments.length < 2 || segments.some((segment) => segment === '' || segment === '.' || segment === '..')) {
-    return null;
-  }
+  let segments: string[];
   try {
-    return segments.map((segment) => decodeURIComponent(segment)).join('/');
+    segments = pathname
+      .slice(at + marker.length)
+      .split('/')
+      .map((segment) => decodeURIComponent(segment));
   } catch {
     return null;
   }
+  const unsafe = (segment: string) => segment === '' || segment === '.' || segment === '..' || segment.includes('/');
+  if (segments.length < 2 || segments.some(unsafe)) return null;
+  return segments.join('/');
 }
 
 function orMissing(value: string | null | undefined): string {
