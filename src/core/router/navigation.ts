@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import { useLocation, useNavigate, type Location } from 'react-router';
+import { snackBars } from '../utils/snackbar.ts';
 
 /** How many pushed screens lie under the current one; 0 for a location reached by go or directly. */
 interface NavState {
@@ -52,6 +53,7 @@ export function useAppNavigation(): AppNavigation {
 /** Mounted once inside the router: settles push() callers when their location comes back. */
 export function PushWatcher(): null {
   const location = useLocation();
+  useEffect(() => snackBars.screenChanged(location.pathname), [location.pathname]);
   useEffect(() => {
     const resolvers = waiting.get(location.key);
     if (!resolvers) return;

@@ -51,3 +51,18 @@ describe('showCopyableSnackBar', () => {
     await waitFor(() => expect(screen.queryByText('Kaydedildi')).toBeNull());
   });
 });
+
+describe('snack bars across screens', () => {
+  it('drops an error when its screen is left, and keeps a success message shown before leaving', () => {
+    render(<SnackBarHost />);
+    act(() => snackBars.screenChanged('/login'));
+    act(() => showCopyableSnackBar('Giris basarisiz: Invalid login credentials'));
+    act(() => snackBars.screenChanged('/home'));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    act(() => snackBars.screenChanged('/register'));
+    act(() => showSuccessSnackBar('Kayit basarili!'));
+    act(() => snackBars.screenChanged('/home'));
+    expect(screen.getByText('Kayit basarili!')).toBeTruthy();
+  });
+});

@@ -10,6 +10,8 @@ export interface SnackBarEntry {
   duration: number | null;
   /** Error snack bars: tapping the text or "Kopyala" copies the message. */
   copyable: boolean;
+  /** The location of the screen that showed it. */
+  screen: string;
 }
 
 let nextId = 1;
@@ -19,8 +21,16 @@ class SnackBarController extends ValueNotifier<SnackBarEntry | null> {
   /** Room kept free under snack bars, e.g. for the phone's bottom navigation. */
   readonly bottomInset = new MutableNotifier(0);
 
-  show(entry: Omit<SnackBarEntry, 'id'>): void {
-    this.setState({ ...entry, id: nextId++ });
+  private _screen = '';
+
+  show(entry: Omit<SnackBarEntry, 'id' | 'screen'>): void {
+    this.setState({ ...entry, screen: this._screen, id: nextId++ });
+  }
+
+  /** An error belongs to the screen that showed it and goes when the user moves to another. */
+  screenChanged(location: string): void {
+    this._screen = location;
+    if (this.state?.copyable && this.state.screen !== location) this.setState(null);
   }
 
   hide(id?: number): void {
