@@ -12,14 +12,14 @@ begin
 end
 $$;
 
--- The demo needs no notifications for its own history.
+-- The demo needs no notifications or broadcasts for its own history.
 do $$
 declare
   v_trigger record;
 begin
   for v_trigger in
     select tgrelid::regclass as rel, tgname from pg_trigger
-     where tgname like 'novu_dispatch_%' and not tgisinternal
+     where (tgname like 'novu_dispatch_%' or tgname = 'location_broadcast') and not tgisinternal
   loop
     execute format('alter table %s disable trigger %I', v_trigger.rel, v_trigger.tgname);
   end loop;
@@ -681,7 +681,7 @@ declare
 begin
   for v_trigger in
     select tgrelid::regclass as rel, tgname from pg_trigger
-     where tgname like 'novu_dispatch_%' and not tgisinternal
+     where (tgname like 'novu_dispatch_%' or tgname = 'location_broadcast') and not tgisinternal
   loop
     execute format('alter table %s enable trigger %I', v_trigger.rel, v_trigger.tgname);
   end loop;

@@ -63,3 +63,28 @@ it("carries a task's old status, and each chat message only to the task's partie
   expect(assigneeMessages.map((c) => (c.new as { content: string }).content)).toEqual(['Gizli']);
   expect(strangerMessages.map((c) => (c.new as { content: string }).content)).toEqual(['Size']);
 });
+
+it('announces a live location change on "live_locations" without its coordinates', async () => {
+  const watcher = await signUp(stack);
+  const sharer = await signUp(stack);
+  const received: Record<string, unknown>[] = [];
+  const channel = watcher.client
+    .channel('live_locations')
+    .on('broadcast', { event: 'location_update' }, (message) => received.push(message.payload as Record<string, unknown>));
+  await new Promise<void>((resolve) => channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
+  channels.push(channel);
+
+  ok(
+    await sharer.client.from('live_locations').upsert(
+      { user_id: sharer.id, latitude: 41.01, longitude: 28.97, visibility: 'firm', duration_minutes: 30,
+        expires_at: new Date(Date.now() + 1_800_000).toISOString(), updated_at: new Date().toISOString() },
+      { onConflict: 'user_id' },
+    ),
+  );
+  ok(await sharer.client.from('live_locations').delete().eq('user_id', sharer.id));
+  await until(() => received.length >= 2);
+  expect(received).toEqual([
+    { user_id: sharer.id, change: 'INSERT' },
+    { user_id: sharer.id, change: 'DELETE' },
+  ]);
+});

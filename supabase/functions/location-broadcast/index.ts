@@ -1,0 +1,48 @@
+// Tells the live location screens that a share started, moved or ended: a "location_update"
+// broadcast on the channel "live_locations". The broadcast names only the lawyer; the
+// screens reload through the API, whose access rules decide who sees which share.
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+function timingSafeEqual(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+export default async function handler(req: Request, env: Record<string, string>): Promise<Response> {
+  if (req.method !== 'POST') return json({ error: 'method not allowed' }, 405);
+  const token = (req.headers.get('authorization') ?? '').replace(/^Bearer\s+/i, '');
+  if (!env.SUPABASE_SERVICE_ROLE_KEY || !timingSafeEqual(token, env.SUPABASE_SERVICE_ROLE_KEY)) {
+    return json({ error: 'unauthorized' }, 401);
+  }
+  const change = (await req.json().catch(() => null)) as {
+    type?: string;
+    table?: string;
+    record?: { user_id?: unknown } | null;
+    old_record?: { user_id?: unknown } | null;
+  } | null;
+  const userId = change?.record?.user_id ?? change?.old_record?.user_id;
+  if (change?.table !== 'live_locations' || typeof userId !== 'string') {
+    return json({ error: 'expected a change of live_locations' }, 400);
+  }
+  const response = await fetch(`${env.SUPABASE_URL}/realtime/v1/api/broadcast`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      apikey: env.SUPABASE_SERVICE_ROLE_KEY,
+      Authorization: `Bearer ${env.SUPABASE_SERVICE_ROLE_KEY}`,
+    },
+    body: JSON.stringify({
+      messages: [{ topic: 'live_locations', event: 'location_update', payload: { user_id: userId, change: change.type } }],
+    }),
+  });
+  await response.body?.cancel();
+  return json({ sent: response.ok }, response.ok ? 200 : 502);
+}
+
+declare const Deno: { serve(handler: (req: Request) => Promise<Response>): void; env: { toObject(): Record<string, string> } };
+if (typeof Deno !== 'undefined') Deno.serve((req) => handler(req, Deno.env.toObject()));
