@@ -210,6 +210,21 @@ describe('postgres changes', () => {
     await quiet([...anon.inboxes, first.inbox], [0, 0, 2]);
   });
 
+  it('checks each user on its own, also for rows committed together and a policy that fails for one', async () => {
+    const users = [randomUUID(), randomUUID(), randomUUID()];
+    const watchers = await Promise.all(users.map(async (sub) => watch(await mintToken({ sub }), [{ table: 'assignments' }])));
+    const failing = await watch(await mintToken({ sub: users[0], extra: { boom: true } }), [{ table: 'assignments' }]);
+    await handle.db.query('insert into public.assignments values (1, $1), (2, $2), (3, $3), (4, $1)', users);
+
+    const expected = [[1, 4], [2], [3]];
+    for (const [i, w] of watchers.entries()) {
+      await w.inbox.count(expected[i].length);
+    }
+    await quiet([...watchers.map((w) => w.inbox), failing.inbox], [2, 1, 1, 0]);
+    expect(watchers.map((w) => w.inbox.items.map((c) => (c.new as { id: number }).id))).toEqual(expected);
+    await handle.db.exec('delete from public.assignments');
+  });
+
   it('follows the claims of a refreshed access token', async () => {
     const [u1, u2] = [randomUUID(), randomUUID()];
     const supabase = client(handle, { token: await mintToken({ sub: u1 }) });

@@ -49,6 +49,16 @@ interface Column {
   type: string;
 }
 
+interface Plan {
+  change: Change;
+  meta: TableMeta;
+  roles: Map<string, RoleAccess>;
+  readers: { sub: ChangeSubscriber; ids: number[]; claims: RequestClaims; claimsKey: string }[];
+  /** Claim sets whose sight of the row row-level security decides. */
+  needCheck: Map<string, RequestClaims>;
+  allowed: Set<string>;
+}
+
 interface TableMeta {
   oid: number;
   schema: string;
@@ -72,6 +82,9 @@ const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 // Stored announcements are read within moments; anything older was left behind.
 const PRUNE_AFTER = "interval '5 minutes'";
 const PRUNE_EVERY_MS = 60_000;
+const MAX_BATCH = 200;
+const PARALLEL_CHECKS = 4;
+const MIN_SLICE = 16;
 
 function pick(row: Record<string, unknown> | null, names: Iterable<string>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -326,19 +339,21 @@ export class ChangeFeed {
     // Nothing listens: skip the work, stored rows are pruned later.
     if (this.subscribers.size === 0) return;
     this.queue.push(item);
-    if (!this.draining) void this.drain();
+    // Started on the next turn, so the changes of one commit, announced together, form one batch.
+    if (!this.draining) {
+      this.draining = true;
+      setImmediate(() => void this.drain());
+    }
   }
 
   private async drain() {
-    this.draining = true;
     try {
       while (this.queue.length > 0) {
-        const item = this.queue.shift()!;
+        const batch = this.queue.splice(0, MAX_BATCH);
         try {
-          const change = 'stored' in item ? await this.fetchStored(item.seq) : item;
-          if (change) await this.process(change);
+          await this.processBatch(batch);
         } catch (error) {
-          this.log(`realtime: change ${item.seq} not delivered: ${(error as Error).stack ?? error}`);
+          this.log(`realtime: changes ${batch[0].seq}… not delivered: ${(error as Error).stack ?? error}`);
         }
       }
     } finally {
@@ -346,17 +361,66 @@ export class ChangeFeed {
     }
   }
 
-  private async fetchStored(seq: number): Promise<Change | null> {
-    const r = await this.db.query<{ payload: string }>('select payload from realtime.changes where id = $1', [seq]);
-    return r.rows[0] ? (JSON.parse(r.rows[0].payload) as Change) : null;
+  /**
+   * Changes that queued up while the previous batch ran go together: one visibility call per
+   * table checks all their rows for every distinct claim set, then each is sent in order.
+   */
+  private async processBatch(batch: (Change | { seq: number; stored: true })[]) {
+    const storedSeqs = batch.filter((item) => 'stored' in item).map((item) => item.seq);
+    const stored = new Map<number, Change>();
+    if (storedSeqs.length > 0) {
+      const r = await this.db.query<{ id: string; payload: string }>(
+        'select id::text, payload from realtime.changes where id = any ($1::bigint[])',
+        [storedSeqs],
+      );
+      for (const row of r.rows) stored.set(Number(row.id), JSON.parse(row.payload));
+    }
+    const plans: Plan[] = [];
+    for (const item of batch) {
+      const change = 'stored' in item ? stored.get(item.seq) : item;
+      const plan = change && (await this.plan(change));
+      if (plan) plans.push(plan);
+    }
+
+    const checks = new Map<number, { meta: TableMeta; plans: Plan[]; claims: Map<string, RequestClaims> }>();
+    for (const plan of plans) {
+      if (plan.needCheck.size === 0) continue;
+      let check = checks.get(plan.meta.oid);
+      if (!check) checks.set(plan.meta.oid, (check = { meta: plan.meta, plans: [], claims: new Map() }));
+      check.plans.push(plan);
+      for (const [key, claims] of plan.needCheck) check.claims.set(key, claims);
+    }
+    for (const { meta, plans: checked, claims } of checks.values()) {
+      const rows = JSON.stringify(checked.map((p) => pick(p.change.record, meta.pk)));
+      const keys = [...claims.keys()];
+      // A PostgreSQL server checks slices of the claim sets on several connections at once.
+      const slices = this.db.kind === 'postgres' ? Math.min(PARALLEL_CHECKS, Math.ceil(keys.length / MIN_SLICE)) : 1;
+      const size = Math.ceil(keys.length / slices);
+      await Promise.all(
+        Array.from({ length: slices }, async (_, n) => {
+          const slice = keys.slice(n * size, (n + 1) * size);
+          const r = await this.db.query<{ visible: string | null }>(
+            'select realtime.visible_to($1::text::oid, $2::json, $3::jsonb[]) as visible',
+            [String(meta.oid), rows, slice.map((k) => JSON.stringify(claims.get(k)))],
+          );
+          const answers: number[][] = r.rows[0].visible === null ? [] : JSON.parse(r.rows[0].visible);
+          slice.forEach((key, i) => {
+            for (const position of answers[i] ?? []) checked[position - 1]?.allowed.add(key);
+          });
+        }),
+      );
+    }
+
+    for (const plan of plans) this.send(plan);
   }
 
-  private async process(change: Change) {
+  /** Who a change goes to, before row-level security has had its say. */
+  private async plan(change: Change): Promise<Plan | null> {
     const candidates = new Set<ChangeSubscriber>();
     for (const key of [`${change.schema}.${change.table}`, `${change.schema}.*`, '*.*']) {
       for (const sub of this.subscribers.get(key) ?? []) candidates.add(sub);
     }
-    if (candidates.size === 0) return;
+    if (candidates.size === 0) return null;
 
     const filterRow = change.type === 'DELETE' ? change.old : change.record;
     const matched: { sub: ChangeSubscriber; ids: number[] }[] = [];
@@ -370,7 +434,7 @@ export class ChangeFeed {
       }
       if (ids.length > 0) matched.push({ sub, ids });
     }
-    if (matched.length === 0) return;
+    if (matched.length === 0) return null;
 
     let meta = await this.meta(change.rel);
     const row = change.record ?? change.old ?? {};
@@ -379,41 +443,33 @@ export class ChangeFeed {
       this.tables.delete(change.rel);
       meta = await this.meta(change.rel);
     }
-    if (!meta) return;
+    if (!meta) return null;
 
     const roles = new Map<string, RoleAccess>();
     for (const { sub } of matched) {
       const role = sub.claims.role;
       if (!roles.has(role)) roles.set(role, await this.roleAccess(meta, role));
     }
-    const readers = matched.filter(({ sub }) => roles.get(sub.claims.role)!.columns.length > 0);
-
-    let visible: (sub: ChangeSubscriber) => boolean = () => true;
+    // Claims are read now: a token refreshed while the change waits applies to it.
+    const readers = matched
+      .filter(({ sub }) => roles.get(sub.claims.role)!.columns.length > 0)
+      .map(({ sub, ids }) => ({ sub, ids, claims: sub.claims, claimsKey: sub.claimsKey }));
+    const needCheck = new Map<string, RequestClaims>();
     if (change.type !== 'DELETE' && meta.rls) {
-      const needCheck = new Map<string, RequestClaims>();
-      for (const { sub } of readers) {
-        if (!roles.get(sub.claims.role)!.bypassRls) needCheck.set(sub.claimsKey, sub.claims);
-      }
-      if (needCheck.size > 0) {
-        const keys = [...needCheck.keys()];
-        const r = await this.db.query<{ visible: boolean[] | string }>(
-          'select realtime.visible_to($1::text::oid, $2::json, $3::jsonb[]) as visible',
-          [String(meta.oid), JSON.stringify(pick(change.record, meta.pk)), keys.map((k) => JSON.stringify(needCheck.get(k)))],
-        );
-        const answers = parseBoolArray(r.rows[0].visible);
-        const allowed = new Set(keys.filter((_k, i) => answers[i]));
-        visible = (sub) => roles.get(sub.claims.role)!.bypassRls || allowed.has(sub.claimsKey);
-      }
+      for (const r of readers) if (!roles.get(r.claims.role)!.bypassRls) needCheck.set(r.claimsKey, r.claims);
     }
+    return { change, meta, roles, readers, needCheck, allowed: new Set() };
+  }
 
+  private send(plan: Plan) {
     const dataByRole = new Map<string, string>();
-    for (const { sub, ids } of readers) {
-      if (!visible(sub)) continue;
-      const role = sub.claims.role;
-      let data = dataByRole.get(role);
+    for (const { sub, ids, claims, claimsKey } of plan.readers) {
+      const access = plan.roles.get(claims.role)!;
+      if (plan.needCheck.size > 0 && !access.bypassRls && !plan.allowed.has(claimsKey)) continue;
+      let data = dataByRole.get(claims.role);
       if (data === undefined) {
-        data = this.render(change, meta, roles.get(role)!);
-        dataByRole.set(role, data);
+        data = this.render(plan.change, plan.meta, access);
+        dataByRole.set(claims.role, data);
       }
       sub.deliver(ids, data);
     }
@@ -437,11 +493,4 @@ export class ChangeFeed {
     data.errors = null;
     return JSON.stringify(data);
   }
-}
-
-/** Both drivers return bool[] as PostgreSQL text ("{t,f}"). */
-function parseBoolArray(value: boolean[] | string): boolean[] {
-  if (Array.isArray(value)) return value;
-  const inner = value.replace(/^\{|\}$/g, '');
-  return inner === '' ? [] : inner.split(',').map((v) => v === 't' || v === 'true');
 }

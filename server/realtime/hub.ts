@@ -122,13 +122,14 @@ class Connection {
     readonly apikey: string,
   ) {}
 
-  send(data: string | Buffer) {
+  /** Strings and `text` buffers go out as text frames, other buffers as binary ones. */
+  send(data: string | Buffer, kind: 'text' | 'binary' = 'text') {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();
       return;
     }
-    this.ws.send(data);
+    this.ws.send(data, { binary: kind === 'binary' });
   }
 
   /** Frames of one socket are handled one after another, in order. */
@@ -383,21 +384,23 @@ export class Hub {
     const state = this.topics.get(stateKey);
     if (!state) return;
     const raw = Buffer.isBuffer(body.payload);
-    let v1: string | null = null;
-    let v2: string | Buffer | null = null;
+    // Encoded once for all members, as bytes, so each send skips the string conversion.
+    let v1: Buffer | null = null;
+    let v2: Buffer | null = null;
     for (const member of state.members) {
       if (member === except) continue;
       const conn = member.conn;
       if (conn.vsn === '1.0.0') {
         // Version 1 clients cannot decode binary frames; raw bytes do not reach them.
         if (raw) continue;
-        v1 ??= encodeText('1.0.0', { join_ref: null, ref: null, topic, event: 'broadcast', payload: body });
+        v1 ??= Buffer.from(encodeText('1.0.0', { join_ref: null, ref: null, topic, event: 'broadcast', payload: body }));
         conn.send(v1);
+      } else if (raw) {
+        v2 ??= encodeBinaryBroadcast(topic, body) ?? Buffer.alloc(0);
+        if (v2.length > 0) conn.send(v2, 'binary');
       } else {
-        v2 ??= raw
-          ? encodeBinaryBroadcast(topic, body) ?? ''
-          : encodeText('2.0.0', { join_ref: null, ref: null, topic, event: 'broadcast', payload: body });
-        if (v2 !== '') conn.send(v2);
+        v2 ??= Buffer.from(encodeText('2.0.0', { join_ref: null, ref: null, topic, event: 'broadcast', payload: body }));
+        conn.send(v2);
       }
     }
   }

@@ -75,47 +75,101 @@ end
 $$;
 revoke all on function realtime.sync_capture_triggers() from public;
 
--- Whether each of `claims` (role + JWT claims) may select the row of `rel` whose primary key
--- `rec` carries, asked under that role so row-level security and privileges decide.
-create or replace function realtime.visible_to(rel oid, rec json, claims jsonb[]) returns boolean[]
+-- Which of the rows of `rel` named by `keys` (a JSON array of objects carrying the primary
+-- key) each of `claims` may select, asked under that claim set's role so row-level security
+-- and privileges decide. Answers a JSON array with, per claim set, the 1-based positions of
+-- the visible keys, or null for a table without a primary key.
+--
+-- One statement per claim set: a policy's `(select auth.uid())` is computed once per
+-- statement, so claim sets never share one. The statement is static SQL of a function made
+-- for the table (named after a hash of its text, so a changed key gets a new one), whose
+-- cached plan then serves every claim set of the same role.
+drop function if exists realtime.visible_to(oid, json, jsonb[]);
+create or replace function realtime.visible_to(rel oid, keys json, claims jsonb[]) returns text
 language plpgsql set search_path = pg_catalog, pg_temp as $$
 declare
   q text;
-  c jsonb;
-  ok boolean;
-  answers boolean[] := '{}';
-  prev_role text := current_setting('role');
-  prev_claims text := coalesce(current_setting('request.jwt.claims', true), '');
+  body text;
+  fn text;
+  answers text;
 begin
   select format(
-    'select exists (select 1 from %1$s t, json_populate_record(null::%1$s, $1) r where %2$s)',
-    rel::regclass,
-    string_agg(format('t.%1$I = r.%1$I', a.attname), ' and '))
+    'select coalesce(array_agg(e.i::int), ''{}'') from json_array_elements(keys) with ordinality e(v, i), '
+    'json_populate_record(null::%1$s, e.v) r where exists (select 1 from %1$s t where %2$s)',
+    rel::regclass, string_agg(format('t.%1$I = r.%1$I', a.attname), ' and '))
   into q
   from pg_index i
   join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
   where i.indrelid = rel and i.indisprimary;
-  foreach c in array claims loop
-    ok := false;
-    if q is not null and c ->> 'role' in ('anon', 'authenticated', 'service_role') then
-      begin
-        perform set_config('role', c ->> 'role', true),
-                set_config('request.jwt.claims', c::text, true),
-                set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true),
-                set_config('request.jwt.claim.role', c ->> 'role', true),
-                set_config('request.jwt.claim.email', coalesce(c ->> 'email', ''), true);
-        execute q into ok using rec;
-      exception when others then
-        ok := false;
-      end;
-    end if;
-    answers := answers || coalesce(ok, false);
+  if q is null then
+    return null;
+  end if;
+  body := format($body$
+declare
+  c jsonb;
+  seen int[];
+  answers jsonb;
+  current_role_name text;
+  careful boolean := false;
+  prev_role text := current_setting('role');
+  prev_claims text := coalesce(current_setting('request.jwt.claims', true), '');
+begin
+  -- auth.role() and auth.email() read them from request.jwt.claims when these are empty.
+  perform set_config('request.jwt.claim.role', '', true), set_config('request.jwt.claim.email', '', true);
+  -- First without a subtransaction per claim set; if any check fails (a policy that raises,
+  -- a missing privilege), again with one each, so a failure hides only that claim set's rows.
+  loop
+    begin
+      answers := '[]';
+      current_role_name := '';
+      foreach c in array claims loop
+        seen := '{}';
+        if c ->> 'role' in ('anon', 'authenticated', 'service_role') then
+          if c ->> 'role' <> current_role_name then
+            perform set_config('role', c ->> 'role', true);
+            current_role_name := c ->> 'role';
+          end if;
+          perform set_config('request.jwt.claims', c::text, true),
+                  set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true);
+          if careful then
+            begin
+              %1$s into seen;
+            exception when others then
+              seen := '{}';
+            end;
+          else
+            %1$s into seen;
+          end if;
+        end if;
+        answers := answers || jsonb_build_array(to_jsonb(coalesce(seen, '{}')));
+      end loop;
+      exit;
+    exception when others then
+      if careful then
+        raise;
+      end if;
+      careful := true;
+    end;
   end loop;
   perform set_config('role', prev_role, true),
           set_config('request.jwt.claims', prev_claims, true),
-          set_config('request.jwt.claim.sub', '', true),
-          set_config('request.jwt.claim.role', '', true),
-          set_config('request.jwt.claim.email', '', true);
+          set_config('request.jwt.claim.sub', '', true);
+  return answers::text;
+end
+$body$, q);
+  fn := format('visible_%s_%s', rel, left(md5(body), 12));
+  if to_regprocedure(format('realtime.%I(json, jsonb[])', fn)) is null then
+    begin
+      execute format(
+        'create function realtime.%I(keys json, claims jsonb[]) returns text language plpgsql '
+        'set search_path = pg_catalog, pg_temp set plan_cache_mode = force_generic_plan as %L',
+        fn, body);
+      execute format('revoke all on function realtime.%I(json, jsonb[]) from public', fn);
+    exception when duplicate_function or unique_violation then
+      null; -- made meanwhile by another connection
+    end;
+  end if;
+  execute format('select realtime.%I($1, $2)', fn) into answers using keys, claims;
   return answers;
 end
 $$;

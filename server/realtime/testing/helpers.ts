@@ -20,11 +20,12 @@ export function startRealtimeStack(): Promise<StackHandle> {
 }
 
 export function mintToken(
-  claims: { sub?: string; role?: string; expiresIn?: number; aud?: string } = {},
+  claims: { sub?: string; role?: string; expiresIn?: number; aud?: string; extra?: Record<string, unknown> } = {},
   secret = TEST_JWT_SECRET,
 ): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   return new SignJWT({
+    ...claims.extra,
     sub: claims.sub ?? randomUUID(),
     role: claims.role ?? 'authenticated',
     aud: claims.aud ?? 'authenticated',

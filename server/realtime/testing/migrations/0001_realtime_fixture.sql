@@ -36,9 +36,20 @@ alter table public.members_only enable row level security;
 create policy members_only_read on public.members_only for select to authenticated using (true);
 grant select on public.members_only to anon, authenticated;
 
+-- The policy form that computes auth.uid() once per statement, and one that fails for a
+-- token carrying a `boom` claim.
+create table public.assignments (
+  id int primary key,
+  owner uuid not null
+);
+alter table public.assignments enable row level security;
+create policy assignments_read_own on public.assignments for select to authenticated
+  using (case when auth.jwt() ? 'boom' then (auth.jwt() ->> 'boom')::int / 0 = 1 else owner = (select auth.uid()) end);
+grant select on public.assignments to authenticated;
+
 create table public.unpublished (
   id int primary key
 );
 grant select on public.unpublished to anon, authenticated;
 
-alter publication supabase_realtime add table public.applications, public.notes, public.members_only;
+alter publication supabase_realtime add table public.applications, public.notes, public.members_only, public.assignments;
