@@ -35,7 +35,11 @@ export function newLawyer(overrides: Partial<Lawyer> = {}): Lawyer {
 }
 
 /** Registers a lawyer through the backend directly (faster than the form), with the bar data. */
-export async function registerLawyerViaApi(app: RunningApp, lawyer: Lawyer): Promise<string> {
+export async function registerLawyerViaApi(
+  app: RunningApp,
+  lawyer: Lawyer,
+  options: { withoutName?: boolean } = {},
+): Promise<string> {
   const client = createClient(app.info.apiUrl, app.info.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: ws as never },
@@ -43,7 +47,7 @@ export async function registerLawyerViaApi(app: RunningApp, lawyer: Lawyer): Pro
   const { data, error } = await client.auth.signUp({
     email: lawyer.email,
     password: lawyer.password,
-    options: { data: { full_name: lawyer.fullName, city: lawyer.city } },
+    options: { data: options.withoutName ? { city: lawyer.city } : { full_name: lawyer.fullName, city: lawyer.city } },
   });
   if (error) throw error;
   const id = data.user!.id;
