@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import { loadCatalog } from '../../server/rest/catalog.ts';
 import { parseQuery } from '../../server/rest/parse.ts';
 import { buildRead, planRead, SqlBuilder, tableSource } from '../../server/rest/query.ts';
@@ -115,7 +116,7 @@ function load(url: URL, headers: Record<string, string>): Promise<{ done: number
   });
 }
 
-async function measure(handle: StackHandle, secret: string) {
+async function measure(handle: StackHandle, secret: string, databaseUrl?: string) {
   await handle.db.exec(SEED);
   const now = Math.floor(Date.now() / 1000);
   const token = await new SignJWT({ sub: BENCH_USER, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 })
@@ -129,11 +130,21 @@ async function measure(handle: StackHandle, secret: string) {
   const b = new SqlBuilder();
   const root = planRead(catalog, b, tableSource(catalog.relations.get('tasks')!), parseQuery(new URLSearchParams(QUERY)));
   const sql = buildRead(b, root, { count: false });
-  const direct = () => handle.db.query<{ body: string }>(sql, b.params);
+  // On a server, direct means one connection of its own with the statement prepared, as the
+  // gateway keeps it; PGlite plans each statement either way.
+  let client: pg.Client | null = null;
+  if (databaseUrl) {
+    client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+  }
+  const direct = async () =>
+    client
+      ? (await client.query<{ body: string }>({ name: 'bench_direct', text: sql, values: b.params })).rows[0].body
+      : (await handle.db.query<{ body: string }>(sql, b.params)).rows[0].body;
 
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const viaGateway = JSON.parse(await get(agent, url, headers)) as unknown[];
-  const straight = JSON.parse((await direct()).rows[0].body) as unknown[];
+  const straight = JSON.parse(await direct()) as unknown[];
   if (viaGateway.length !== 20 || JSON.stringify(viaGateway) !== JSON.stringify(straight)) {
     throw new Error('the gateway and the direct statement disagree');
   }
@@ -143,6 +154,7 @@ async function measure(handle: StackHandle, secret: string) {
   const gatewayMs = await timed(SAMPLES, () => get(agent, url, headers));
   const directMs = await timed(SAMPLES, direct);
   agent.destroy();
+  await client?.end();
 
   const loadResult = await load(url, headers);
   if (loadResult.failed > 0) throw new Error(`${loadResult.failed} requests failed under load`);
@@ -156,11 +168,14 @@ async function measure(handle: StackHandle, secret: string) {
   };
 }
 
-async function onStack<T>(databaseUrl: string | undefined, fn: (handle: StackHandle, secret: string) => Promise<T>): Promise<T> {
+async function onStack<T>(
+  databaseUrl: string | undefined,
+  fn: (handle: StackHandle, secret: string, databaseUrl?: string) => Promise<T>,
+): Promise<T> {
   const secret = randomBytes(32).toString('base64url');
   const handle = await startStack({ dataDir: null, databaseUrl, migrationsDir, seedFile: null, jwtSecret: secret });
   try {
-    return await fn(handle, secret);
+    return await fn(handle, secret, databaseUrl);
   } finally {
     await handle.stop();
   }

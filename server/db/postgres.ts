@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Database, QueryResult, Queryable, Statement } from './types.ts';
 import { parserFor } from './typeParsers.ts';
@@ -24,39 +25,74 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
-// The protocol calls of pg's Query that a pipelined query adds to.
+// The parts of pg's Query and connection a pipelined query builds on (pg is pinned).
 interface ProtocolConnection {
   parse(config: { text: string }): void;
   bind(config: { values: (string | null)[] }): void;
   execute(config: { portal: string }): void;
+  parsedStatements: Record<string, string>;
+  submittedNamedStatements: Record<string, string>;
 }
 interface QueryHooks {
+  name?: string;
   prepare(connection: ProtocolConnection): void;
   handleDataRow(msg: unknown): void;
   handleCommandComplete(msg: unknown, connection: ProtocolConnection): void;
+  handleError(error: Error, connection: ProtocolConnection): void;
 }
+
+// Statements kept per connection at most; past that, statements are planned each time.
+const PREPARED_PER_CONNECTION = 500;
+
+const statementName = (sql: string) => `s_${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
 
 /**
  * `setup` and `main` as one extended-protocol sequence under a single Sync: one round trip,
  * one implicit transaction (committed at Sync, rolled back entirely if either fails, so a
- * failed setup never lets `main` run). Only `main`'s rows and fields are kept.
+ * failed setup never lets `main` run). Only `main`'s rows and fields are kept. A `prepare`d
+ * main statement is parsed once per connection and reused by name.
  */
-function pipelinedQuery(setup: Statement, main: Statement, callback: (error: Error | null, r?: pg.QueryResult) => void) {
-  const query = new pg.Query({ text: main.sql, values: main.params ?? [], types, callback, queryMode: 'extended' } as pg.QueryConfig) as unknown as QueryHooks;
-  const base = { prepare: query.prepare, handleDataRow: query.handleDataRow, handleCommandComplete: query.handleCommandComplete };
+function pipelinedQuery(
+  client: pg.PoolClient,
+  setup: Statement,
+  main: Statement,
+  callback: (error: Error | null, r?: pg.QueryResult) => void,
+) {
+  const connection = (client as unknown as { connection: ProtocolConnection }).connection;
+  let name: string | undefined;
+  if (main.prepare) {
+    const candidate = statementName(main.sql);
+    const known = connection.parsedStatements[candidate] === main.sql;
+    if (known || Object.keys(connection.parsedStatements).length < PREPARED_PER_CONNECTION) name = candidate;
+  }
+  const query = new pg.Query({ text: main.sql, values: main.params ?? [], types, callback, name, queryMode: 'extended' } as pg.QueryConfig) as unknown as QueryHooks;
+  const base = {
+    prepare: query.prepare,
+    handleDataRow: query.handleDataRow,
+    handleCommandComplete: query.handleCommandComplete,
+    handleError: query.handleError,
+  };
   let setupDone = false;
-  query.prepare = function (connection) {
-    connection.parse({ text: setup.sql });
-    connection.bind({ values: (setup.params ?? []).map((v) => (v === null || v === undefined ? null : String(v))) });
-    connection.execute({ portal: '' });
-    base.prepare.call(this, connection);
+  query.prepare = function (con) {
+    con.parse({ text: setup.sql });
+    con.bind({ values: (setup.params ?? []).map((v) => (v === null || v === undefined ? null : String(v))) });
+    con.execute({ portal: '' });
+    base.prepare.call(this, con);
+    // pg books a ParseComplete under the active query's name: the setup's must not count.
+    query.name = undefined;
   };
   query.handleDataRow = function (msg) {
     if (setupDone) base.handleDataRow.call(this, msg);
   };
-  query.handleCommandComplete = function (msg, connection) {
-    if (setupDone) base.handleCommandComplete.call(this, msg, connection);
-    else setupDone = true;
+  query.handleCommandComplete = function (msg, con) {
+    if (setupDone) return base.handleCommandComplete.call(this, msg, con);
+    setupDone = true;
+    query.name = name;
+  };
+  query.handleError = function (error, con) {
+    // A failure before main's turn leaves its Parse unprocessed: forget it was sent.
+    if (!setupDone && name) delete con.submittedNamedStatements[name];
+    base.handleError.call(this, error, con);
   };
   return query as unknown as pg.Query;
 }
@@ -88,7 +124,7 @@ export async function openPostgres(connectionString: string, maxConnections = 20
       const client = await pool.connect();
       try {
         const r = await new Promise<pg.QueryResult>((resolve, reject) => {
-          client.query(pipelinedQuery(setup, main, (error, value) => (error ? reject(error) : resolve(value!))));
+          client.query(pipelinedQuery(client, setup, main, (error, value) => (error ? reject(error) : resolve(value!))));
         });
         return result<Row>(r);
       } finally {

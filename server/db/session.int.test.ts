@@ -53,3 +53,19 @@ describe('queryWithClaims', () => {
     await expect(queryWithClaims(stack.db, { role: 'postgres' } as never, { sql: 'select 1' })).rejects.toThrow(/role not allowed/);
   });
 });
+
+describe('pipeline with prepared statements', () => {
+  const ok = { sql: 'select $1::int + 1 as n', params: [41], prepare: true };
+  it.each([
+    ['a failing setup', { sql: 'select 1/0' }, ok, '22012'],
+    ['a statement that does not parse', { sql: 'select 1' }, { sql: 'select nope from notes', prepare: true }, '42703'],
+    ['a statement that fails when run', { sql: 'select 1' }, { sql: 'select 1/$1::int as n', params: [0], prepare: true }, '22012'],
+  ])('recovers from %s on every connection', async (_name, setup, main, code) => {
+    // More rounds than the pool has connections, so each connection meets the failure.
+    for (let i = 0; i < 25; i++) {
+      await expect(stack.db.pipeline(setup, main)).rejects.toMatchObject({ code });
+      const { rows } = await stack.db.pipeline({ sql: 'select 1' }, ok);
+      expect(rows).toEqual([{ n: 42 }]);
+    }
+  });
+});

@@ -15,6 +15,8 @@ export interface Queryable {
 export interface Statement {
   sql: string;
   params?: unknown[];
+  /** Keep its plan on the connection: for statements that recur with other values. */
+  prepare?: boolean;
 }
 
 /**

@@ -164,7 +164,7 @@ export function createRestService(ctx: StackContext): StackService {
     params: unknown[],
     options: { readOnly?: boolean; check?: (result: QueryResult<Row>) => void } = {},
   ): Promise<QueryResult<Row>> {
-    if (!options.readOnly && !options.check) return queryWithClaims<Row>(ctx.db, claims, { sql, params }, requestInfo(c));
+    if (!options.readOnly && !options.check) return queryWithClaims<Row>(ctx.db, claims, { sql, params, prepare: true }, requestInfo(c));
     return run(
       c,
       claims,
