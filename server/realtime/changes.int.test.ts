@@ -241,6 +241,15 @@ describe('postgres changes', () => {
     expect(inbox.items.map((c) => (c.new as { note: string }).note)).toEqual(['one', 'two']);
   });
 
+  it('is live as soon as the join is acknowledged', async () => {
+    const supabase = client(handle, { token: handle.info.serviceRoleKey });
+    const inbox = new Inbox<Change>();
+    const channel = supabase.channel(name()).on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, inbox.push);
+    await subscribed(channel);
+    await handle.db.query("insert into public.notes values (5, 'right away', null)");
+    expect((await inbox.count(1))[0].new).toMatchObject({ id: 5 });
+  });
+
   it('carries rows larger than a NOTIFY payload', async () => {
     const { inbox } = await watch(await mintToken(), [{ table: 'notes' }]);
     const body = 'ğ'.repeat(20_000);

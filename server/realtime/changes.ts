@@ -115,12 +115,9 @@ export class ChangeFeed {
     if (this.stopListening.length === 0) {
       this.stopListening = await Promise.all([
         this.db.listen('realtime_changes', (payload) => this.announce(payload)),
-        this.db.listen('realtime_reload', () => this.invalidate()),
+        this.db.listen('realtime_reload', () => this.reload()),
         this.db.listen('pgrst', (payload) => {
-          if (/reload schema|^$/i.test(payload.trim())) {
-            this.invalidate();
-            void this.sync().catch((error) => this.log(`realtime: trigger sync failed: ${error}`));
-          }
+          if (/reload schema|^$/i.test(payload.trim())) this.reload();
         }),
       ]);
       this.pruneTimer = setInterval(() => void this.prune(), PRUNE_EVERY_MS);
@@ -156,6 +153,11 @@ export class ChangeFeed {
         return this.syncRunning;
       });
     return this.syncQueued;
+  }
+
+  private reload() {
+    this.invalidate();
+    void this.sync().catch((error) => this.log(`realtime: trigger sync failed: ${error}`));
   }
 
   private invalidate() {

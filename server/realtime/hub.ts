@@ -278,31 +278,40 @@ export class Hub {
     this.armExpiry(channel);
 
     const ids = rawBindings.map(() => this.feed.allocateId());
+    // The change feed goes live before the reply, so a change made once the client sees the
+    // channel joined reaches it (the hosted service leaves a gap until its system message).
+    const outcome = rawBindings.length > 0 ? await this.startChanges(channel, rawBindings as RawBinding[], ids) : null;
+    if (channel.closed) return;
     // Echo each binding exactly as sent, plus the id the pushes will carry.
     this.reply(conn, msg, 'ok', {
       postgres_changes: rawBindings.map((raw, i) => ({ ...(raw as object), id: ids[i] })),
     });
     if (channel.presenceEnabled) channel.push('presence_state', this.presenceState(channel));
-    if (rawBindings.length > 0) void this.startChanges(channel, rawBindings as RawBinding[], ids);
+    if (outcome) {
+      channel.push('system', { extension: 'postgres_changes', ...outcome, channel: channel.subtopic });
+    }
   }
 
-  private async startChanges(channel: Channel, raws: RawBinding[], ids: number[]) {
-    const system = (status: 'ok' | 'error', message: string) =>
-      channel.push('system', { extension: 'postgres_changes', status, message, channel: channel.subtopic });
+  private async startChanges(
+    channel: Channel,
+    raws: RawBinding[],
+    ids: number[],
+  ): Promise<{ status: 'ok' | 'error'; message: string }> {
     let bindings: CompiledBinding[];
     try {
       // Tables that joined the publication since the last scan get their trigger first.
       await this.feed.sync();
       bindings = await Promise.all(raws.map((raw, i) => this.feed.compile(raw, ids[i])));
     } catch (error) {
-      if (!(error instanceof SubscriptionError)) this.log(`realtime: subscription failed: ${(error as Error)?.stack ?? error}`);
-      if (!channel.closed) system('error', error instanceof SubscriptionError ? error.message : 'Unable to subscribe to changes');
-      return;
+      if (error instanceof SubscriptionError) return { status: 'error', message: error.message };
+      this.log(`realtime: subscription failed: ${(error as Error)?.stack ?? error}`);
+      return { status: 'error', message: 'Unable to subscribe to changes' };
     }
-    if (channel.closed) return;
-    channel.bindings = bindings;
-    this.feed.subscribe(channel);
-    system('ok', 'Subscribed to PostgreSQL');
+    if (!channel.closed) {
+      channel.bindings = bindings;
+      this.feed.subscribe(channel);
+    }
+    return { status: 'ok', message: 'Subscribed to PostgreSQL' };
   }
 
   private armExpiry(channel: Channel) {
