@@ -19,23 +19,26 @@ test('registration in three steps lands on /home and stores the bar data', async
   await page.getByRole('button', { name: /Kayit Ol/ }).click();
   await expect(page).toHaveURL(/\/register$/);
 
+  // Each step has its own form; while one folds away and the next opens, both are on screen.
+  const step = (field: string) => page.locator('form').filter({ has: page.getByLabel(field, { exact: true }) });
+
   // Step 0 refuses a short password.
   await page.getByLabel('Ad Soyad').fill(lawyer.fullName);
   await page.getByLabel('E-posta').fill(lawyer.email);
   await page.getByLabel('Telefon').fill(lawyer.phone);
   await page.getByLabel('Sifre', { exact: true }).fill('12345');
-  await page.getByRole('button', { name: 'Devam' }).click();
+  await step('Ad Soyad').getByRole('button', { name: 'Devam' }).click();
   await expect(page.getByText('En az 6 karakter')).toBeVisible();
   await page.getByLabel('Sifre', { exact: true }).fill(lawyer.password);
-  await page.getByRole('button', { name: 'Devam' }).click();
+  await step('Ad Soyad').getByRole('button', { name: 'Devam' }).click();
 
   // Step 1 needs a bar association.
   await page.getByLabel('Baro Sicil Numarasi').fill(lawyer.barNumber);
-  await page.getByRole('button', { name: 'Devam' }).click();
+  await step('Baro Sicil Numarasi').getByRole('button', { name: 'Devam' }).click();
   await expect(page.getByText('Baro secimi gerekli')).toBeVisible();
   await page.getByRole('combobox', { name: 'Baro' }).click();
   await page.getByRole('option', { name: lawyer.barAssociation }).click();
-  await page.getByRole('button', { name: 'Devam' }).click();
+  await step('Baro Sicil Numarasi').getByRole('button', { name: 'Devam' }).click();
 
   // Step 2: the city, then register.
   await page.getByRole('combobox', { name: 'Sehir' }).click();
