@@ -49,6 +49,12 @@ describe('queryWithClaims', () => {
     expect(rows).toEqual([{ id: 1 }]);
   });
 
+  it('runs a read-only request read-only', async () => {
+    await expect(
+      queryWithClaims(stack.db, user, { sql: 'insert into notes (id) values ($1)', params: [3] }, {}, { readOnly: true }),
+    ).rejects.toMatchObject({ code: '25006' });
+  });
+
   it('refuses roles outside the request roles before touching the database', async () => {
     await expect(queryWithClaims(stack.db, { role: 'postgres' } as never, { sql: 'select 1' })).rejects.toThrow(/role not allowed/);
   });

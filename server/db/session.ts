@@ -17,11 +17,14 @@ export interface RequestInfo {
   headers?: Record<string, string>;
 }
 
-/** The statement that switches a transaction to the request's role and claims. */
-export function claimsStatement(claims: RequestClaims, request: RequestInfo = {}): Statement {
+/**
+ * The statement that switches a transaction to the request's role and claims; `readOnly`
+ * also makes the transaction read-only, as PostgREST runs GET requests.
+ */
+export function claimsStatement(claims: RequestClaims, request: RequestInfo = {}, readOnly = false): Statement {
   if (!REQUEST_ROLES.includes(claims.role)) throw new Error(`role not allowed: ${String(claims.role)}`);
   return {
-    sql: `select set_config('role', $1, true),
+    sql: `select ${readOnly ? "set_config('transaction_read_only', 'on', true), " : ''}set_config('role', $1, true),
               set_config('request.jwt.claims', $2, true),
               set_config('request.jwt.claim.sub', $3, true),
               set_config('request.jwt.claim.role', $1, true),
@@ -65,6 +68,7 @@ export async function queryWithClaims<Row = Record<string, unknown>>(
   claims: RequestClaims,
   statement: Statement,
   request: RequestInfo = {},
+  options: { readOnly?: boolean } = {},
 ): Promise<QueryResult<Row>> {
-  return db.pipeline<Row>(claimsStatement(claims, request), statement);
+  return db.pipeline<Row>(claimsStatement(claims, request, options.readOnly), statement);
 }

@@ -154,8 +154,8 @@ export function createRestService(ctx: StackContext): StackService {
   }
 
   /**
-   * One statement as the caller. Without a check or read-only mode it shares a round trip
-   * with the role switch; a check runs inside the transaction, so throwing undoes the statement.
+   * One statement as the caller, sharing a round trip with the role switch. A check runs
+   * inside the transaction instead, so throwing from it undoes the statement.
    */
   function statement<Row>(
     c: Context,
@@ -164,7 +164,9 @@ export function createRestService(ctx: StackContext): StackService {
     params: unknown[],
     options: { readOnly?: boolean; check?: (result: QueryResult<Row>) => void } = {},
   ): Promise<QueryResult<Row>> {
-    if (!options.readOnly && !options.check) return queryWithClaims<Row>(ctx.db, claims, { sql, params, prepare: true }, requestInfo(c));
+    if (!options.check) {
+      return queryWithClaims<Row>(ctx.db, claims, { sql, params, prepare: true }, requestInfo(c), { readOnly: options.readOnly });
+    }
     return run(
       c,
       claims,
@@ -252,7 +254,7 @@ export function createRestService(ctx: StackContext): StackService {
       plans.set(key, plan);
     }
     const ready = plan;
-    const { rows } = await statement<AggregateRow>(c, claims, ready.sql, ready.params);
+    const { rows } = await statement<AggregateRow>(c, claims, ready.sql, ready.params, { readOnly: true });
     return readResponse(rows[0], ready, media, c.req.method === 'HEAD');
   }
 
