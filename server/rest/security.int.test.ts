@@ -222,5 +222,12 @@ describe('bad input and the envelope', () => {
     }
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual([{ id: 7 }]);
+
+    // Statements kept on connections are planned anew after a change of the table.
+    for (let i = 0; i < 30; i++) await (await rest(stack, '/late_table?select=*')).text();
+    await stack.db.exec("alter table late_table add column note text default 'yeni'");
+    for (let i = 0; i < 30; i++) {
+      expect(await (await rest(stack, '/late_table?select=*')).json()).toEqual([{ id: 7, note: 'yeni' }]);
+    }
   });
 });
