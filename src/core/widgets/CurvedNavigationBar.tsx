@@ -16,6 +16,8 @@ export interface CurvedNavigationBarProps {
 
 export const CURVED_BAR_HEIGHT = 64;
 const BUBBLE = 52;
+/** Everything the bar covers, the raised bubble included. */
+export const CURVED_BAR_TOTAL_HEIGHT = CURVED_BAR_HEIGHT + BUBBLE / 2;
 const DIP = 34;
 
 /** The bar's outline with a dip under the raised bubble at `x`. */
@@ -70,7 +72,7 @@ export function CurvedNavigationBar({ items, index, color, onTap }: CurvedNaviga
         left: 0,
         right: 0,
         bottom: 0,
-        height: CURVED_BAR_HEIGHT + BUBBLE / 2,
+        height: CURVED_BAR_TOTAL_HEIGHT,
         pb: 'env(safe-area-inset-bottom)',
         zIndex: 1100,
         pointerEvents: 'none',

@@ -3,7 +3,7 @@ import { Box, ButtonBase, Divider, Typography, useMediaQuery, useTheme } from '@
 import { useEffect, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
-import { CURVED_BAR_HEIGHT, CurvedNavigationBar } from '../../../core/widgets/CurvedNavigationBar.tsx';
+import { CURVED_BAR_TOTAL_HEIGHT, CurvedNavigationBar } from '../../../core/widgets/CurvedNavigationBar.tsx';
 import { EXPANDED_QUERY, WIDE_QUERY } from '../../../core/widgets/breakpoints.ts';
 import { snackBars } from '../../../core/utils/snackbar.ts';
 import { MAIN_DESTINATIONS, SECONDARY_DESTINATIONS, shellIndexFor } from './destinations.tsx';
@@ -27,14 +27,14 @@ export function HomeScreen({ children }: { children: ReactNode }) {
 
   // Keep snack bars clear of the bottom bar while it is shown.
   useEffect(() => {
-    snackBars.bottomInset.set(wide ? 0 : CURVED_BAR_HEIGHT);
+    snackBars.bottomInset.set(wide ? 0 : CURVED_BAR_TOTAL_HEIGHT);
     return () => snackBars.bottomInset.set(0);
   }, [wide]);
 
   if (!wide) {
     return (
       <Box sx={{ minHeight: '100dvh' }} data-testid="home-shell" data-layout="bottom">
-        <Box sx={{ pb: `${CURVED_BAR_HEIGHT + 16}px` }}>{children}</Box>
+        <Box sx={{ pb: `${CURVED_BAR_TOTAL_HEIGHT + 8}px` }}>{children}</Box>
         <CurvedNavigationBar
           index={index}
           color={primary}
