@@ -110,7 +110,14 @@ class CatalogCache {
   constructor(private readonly load: () => Promise<Catalog>) {}
 
   get(): Promise<Catalog> {
-    this.current ??= this.load();
+    if (!this.current) {
+      const loading = this.load();
+      this.current = loading;
+      // A failed load is tried again by the next request instead of being kept.
+      loading.catch(() => {
+        if (this.current === loading) this.current = null;
+      });
+    }
     return this.current;
   }
 
