@@ -52,6 +52,8 @@ describe('matchesFilter', () => {
     [cond({ op: 'isdistinct', typed: null }), 'x', true],
     [cond({ op: 'isdistinct', typed: 'x' }), 'x', false],
     [cond({ op: 'in', typed: [1, 2], typname: 'int4' }), 2, true],
+    [cond({ op: 'in', typed: [1, null], typname: 'int4', negate: true }), 2, false],
+    [cond({ op: 'in', typed: [1, 3], typname: 'int4', negate: true }), 2, true],
     [cond({ op: 'eq', typed: ['a', 'b'], typname: '_text' }), ['a', 'b'], true],
     [cond({ op: 'neq', typed: 'a' }), 'b', true],
   ])('%j on %j → %s', (c, value, expected) => {

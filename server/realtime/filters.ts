@@ -140,7 +140,9 @@ function evaluate(c: CompiledCondition, value: unknown): boolean | null {
       return !equal(c.typname, value, c.typed);
     case 'in':
       if (isNull) return null;
-      return (c.typed as unknown[]).some((t) => t !== null && equal(c.typname, value, t));
+      if ((c.typed as unknown[]).some((t) => t !== null && equal(c.typname, value, t))) return true;
+      // As in SQL: no match against a list holding a null is unknown, not false.
+      return (c.typed as unknown[]).includes(null) ? null : false;
     case 'like':
     case 'ilike':
       if (isNull) return null;

@@ -21,7 +21,7 @@ const TOPIC_PREFIX = 'realtime:';
 const IDLE_LIMIT_MS = 90_000;
 // A client that reads slower than it is sent to is dropped rather than buffered without end.
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
-// setTimeout holds at most 2^31-1 ms; tokens expiring later are checked when they are replaced.
+// setTimeout holds at most 2^31-1 ms; a later expiry is waited for in steps.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const VOLATILE_CLAIMS = new Set(['exp', 'iat', 'nbf', 'jti', 'session_id']);
 
@@ -320,8 +320,10 @@ export class Hub {
     const exp = channel.claims.exp;
     if (typeof exp !== 'number') return;
     const delay = exp * 1000 - Date.now();
-    if (delay > MAX_TIMER_MS) return;
-    channel.expiry = setTimeout(() => this.shutdown(channel, 'InvalidJWTToken: Token has expired 0 seconds ago'), Math.max(0, delay));
+    channel.expiry =
+      delay > MAX_TIMER_MS
+        ? setTimeout(() => this.armExpiry(channel), MAX_TIMER_MS)
+        : setTimeout(() => this.shutdown(channel, 'InvalidJWTToken: Token has expired 0 seconds ago'), Math.max(0, delay));
     channel.expiry.unref();
   }
 
