@@ -45,6 +45,10 @@ describe('showCopyableSnackBar', () => {
     act(() => vi.advanceTimersByTime(60_000));
     expect(screen.getByText('Hata: kalici')).toBeTruthy();
     act(() => showSuccessSnackBar('Kaydedildi', 4000));
+    act(() => showCopyableSnackBar('Hata: kapatilir'));
+    act(() => screen.getByRole('button', { name: 'Kapat' }).click());
+    expect(screen.queryByText('Hata: kapatilir')).toBeNull();
+    act(() => showSuccessSnackBar('Kaydedildi', 4000));
     expect(screen.queryByText('Hata: kalici')).toBeNull();
     act(() => vi.advanceTimersByTime(4500));
     vi.useRealTimers();

@@ -1,5 +1,6 @@
+import Close from '@mui/icons-material/Close';
 import ContentCopy from '@mui/icons-material/ContentCopy';
-import { Box, Button, Snackbar, SnackbarContent } from '@mui/material';
+import { Box, Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
 import { useNotifier } from '../utils/notifier.ts';
 import { _copyAndConfirm, snackBars } from '../utils/snackbar.ts';
 
@@ -47,9 +48,15 @@ export function SnackBarHost() {
         }
         action={
           entry.copyable ? (
-            <Button onClick={copy} sx={{ color: '#FFFFFF', fontWeight: 600, fontSize: 14, padding: '4px 8px' }}>
-              Kopyala
-            </Button>
+            <>
+              <Button onClick={copy} sx={{ color: '#FFFFFF', fontWeight: 600, fontSize: 14, padding: '4px 8px' }}>
+                Kopyala
+              </Button>
+              {/* The web has no swipe to put an error away, so it gets a close button. */}
+              <IconButton aria-label="Kapat" size="small" onClick={() => snackBars.hide(entry.id)} sx={{ color: 'rgba(255,255,255,0.8)' }}>
+                <Close fontSize="small" />
+              </IconButton>
+            </>
           ) : undefined
         }
       />
