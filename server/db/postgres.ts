@@ -102,7 +102,20 @@ export async function openPostgres(connectionString: string, maxConnections = 20
   // UTC sessions, as the hosted platform runs them, so timestamps render the same on both drivers.
   const pool = new pg.Pool({ connectionString, max: maxConnections, options: '-c TimeZone=UTC' });
   await pool.query('select 1');
-  const listeners = new Set<pg.PoolClient>();
+  // Every LISTEN shares one connection of its own, outside the pool, so listeners never take
+  // connections that requests need.
+  const channels = new Map<string, Set<(payload: string) => void>>();
+  let listener: Promise<pg.Client> | null = null;
+  const openListener = async () => {
+    const client = new pg.Client({ connectionString, options: '-c TimeZone=UTC' });
+    client.on('notification', (n) => {
+      for (const callback of channels.get(n.channel) ?? []) callback(n.payload ?? '');
+    });
+    // A dropped connection must not crash the stack; pool errors surface on the next query.
+    client.on('error', () => undefined);
+    await client.connect();
+    return client;
+  };
   return {
     kind: 'postgres',
     ...wrap(pool),
@@ -132,22 +145,26 @@ export async function openPostgres(connectionString: string, maxConnections = 20
       }
     },
     async listen(channel, onPayload) {
-      // LISTEN needs a connection of its own that stays open.
-      const client = await pool.connect();
-      listeners.add(client);
-      client.on('notification', (n) => {
-        if (n.channel === channel) onPayload(n.payload ?? '');
-      });
-      await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      const client = await (listener ??= openListener());
+      let callbacks = channels.get(channel);
+      if (!callbacks) {
+        channels.set(channel, (callbacks = new Set()));
+        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      }
+      const entry = (payload: string) => onPayload(payload);
+      callbacks.add(entry);
       return async () => {
-        if (!listeners.delete(client)) return;
+        const current = channels.get(channel);
+        if (!current?.delete(entry) || current.size > 0) return;
+        channels.delete(channel);
         await client.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => undefined);
-        client.release();
       };
     },
     async close() {
-      for (const client of listeners) client.release();
-      listeners.clear();
+      const client = await listener?.catch(() => null);
+      listener = null;
+      channels.clear();
+      await client?.end().catch(() => undefined);
       await pool.end();
     },
   };
