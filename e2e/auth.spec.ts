@@ -124,3 +124,24 @@ test('the reset e-mail arrives in the outbox and its link sets a new password', 
 
   await signInThroughUi(page, lawyer.email, newPassword);
 });
+
+test('two lawyers in browsers of their own keep their own sessions', async ({ app, newUser }) => {
+  const [first, second] = [newLawyer(), newLawyer()];
+  await registerLawyerViaApi(app, first);
+  await registerLawyerViaApi(app, second);
+  const a = await newUser();
+  const b = await newUser();
+  await signInThroughUi(a.page, first.email, first.password);
+  await signInThroughUi(b.page, second.email, second.password);
+
+  await a.page.goto('/profile');
+  await b.page.goto('/profile');
+  await expect(a.page.getByText(first.email)).toBeVisible();
+  await expect(b.page.getByText(second.email)).toBeVisible();
+
+  await a.page.getByRole('button', { name: 'Cikis Yap' }).click();
+  await expect(a.page).toHaveURL(/\/login$/);
+  await b.page.reload();
+  await expect(b.page).toHaveURL(/\/profile$/);
+  await expect(b.page.getByText(second.email)).toBeVisible();
+});
