@@ -40,6 +40,13 @@ export default tseslint.config(
     },
   },
   {
+    // Integration tests start the local stack in-process; the shipped client never does.
+    files: ['src/**/*.int.test.ts', 'src/**/*.int.test.tsx', 'src/**/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: zones.filter((z) => z.from !== './server') }],
+    },
+  },
+  {
     // The router is the one place in core that knows every screen.
     files: ['src/core/router/**'],
     rules: {

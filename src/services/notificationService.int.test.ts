@@ -1,7 +1,6 @@
 // The notification centre fed by real row changes and by broadcasts from other clients.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-// eslint-disable-next-line import-x/no-restricted-paths -- integration tests run the local stack in-process
 import { startTestStack } from '../../server/testing/testStack.ts';
 import type { InAppNotification, NovuNotification, Task } from '../models/index.ts';
 import { EventFeed } from './eventFeed.ts';

@@ -2,7 +2,6 @@
 // function, the HMAC-bound widget session, the feed, the unseen count, read marking, polling.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-// eslint-disable-next-line import-x/no-restricted-paths -- integration tests run the local stack in-process
 import { startTestStack } from '../../server/testing/testStack.ts';
 import { config } from '../core/config.ts';
 import type { NovuNotification } from '../models/index.ts';

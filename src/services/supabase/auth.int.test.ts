@@ -1,7 +1,6 @@
 // Registration where the auth service asks for an e-mail confirmation first.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
-// eslint-disable-next-line import-x/no-restricted-paths -- integration tests run the local stack in-process
 import { startTestStack } from '../../../server/testing/testStack.ts';
 import { adminClient, connect, type Connection } from '../testing/backendHarness.ts';
 

@@ -1,7 +1,6 @@
 // Chat, documents, timeline and tevkilname of a task between its two parties, against a local stack.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-// eslint-disable-next-line import-x/no-restricted-paths -- integration tests run the local stack in-process
 import { startTestStack } from '../../../server/testing/testStack.ts';
 import type { JsonMap, Task } from '../../models/index.ts';
 import { adminClient, eventually, ready, recorder, signUpLawyer, sleep, type Lawyer } from '../testing/backendHarness.ts';

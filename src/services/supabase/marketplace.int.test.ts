@@ -2,7 +2,6 @@
 // signed-in lawyers with the real supabase-js.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-// eslint-disable-next-line import-x/no-restricted-paths -- integration tests run the local stack in-process
 import { startTestStack } from '../../../server/testing/testStack.ts';
 import type { JsonMap } from '../../models/index.ts';
 import {
