@@ -55,12 +55,18 @@ function build(colorTheme: AppColorTheme, look: Look): Theme {
         styleOverrides: { root: { backgroundColor: look.appBar, color: '#FFFFFF', backgroundImage: 'none' } },
       },
       MuiButton: {
+        // Filled buttons are flat; their colour comes from the palette, so color="error" still works.
+        defaultProps: { disableElevation: true },
         styleOverrides: {
           root: { borderRadius: 12, padding: '14px 24px', fontSize: 16, fontWeight: 600, lineHeight: 1.25 },
-          contained: { backgroundColor: look.accent, color: look.onAccent, boxShadow: 'none' },
-          outlined: { borderColor: look.accent, color: look.accent, padding: '13px 23px' },
+          outlined: { padding: '13px 23px' },
           text: { padding: '8px 12px', fontSize: 14 },
         },
+        variants: [
+          { props: { variant: 'outlined', color: 'primary' }, style: { borderColor: look.accent } },
+          // White labels in both themes, although the dark scheme's on-primary is black.
+          { props: { variant: 'contained', color: 'primary' }, style: { color: '#FFFFFF' } },
+        ],
       },
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
       MuiOutlinedInput: {
