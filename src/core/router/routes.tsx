@@ -6,6 +6,7 @@ import {
   Outlet,
   redirect,
   ScrollRestoration,
+  useLocation,
   useParams,
   type LoaderFunctionArgs,
   type RouteObject,
@@ -33,6 +34,7 @@ import { TevkilnameScreen } from '../../features/tevkilname/screens/TevkilnameSc
 import { UyapScreen } from '../../features/uyap/screens/UyapScreen.tsx';
 import { WalletScreen } from '../../features/wallet/screens/WalletScreen.tsx';
 import { SupabaseService } from '../../services/supabase/index.ts';
+import { PageTransition } from '../widgets/PageTransition.tsx';
 import { guardRedirect } from './guard.ts';
 import { PushWatcher, useAppNavigation } from './navigation.ts';
 
@@ -58,12 +60,19 @@ function withParam<P extends string>(Screen: ComponentType<Record<P, string>>, n
   return <ParamRoute />;
 }
 
+const SHELL_LOCATIONS = ['/home', '/firm', '/analytics', '/map', '/profile'];
+
 function RootLayout() {
+  const { pathname } = useLocation();
+  // The shell stays in place while its destinations change; it animates those itself.
+  const pageKey = SHELL_LOCATIONS.includes(pathname) ? 'shell' : pathname;
   return (
     <>
       <PushWatcher />
       <ScrollRestoration />
-      <Outlet />
+      <PageTransition pageKey={pageKey}>
+        <Outlet />
+      </PageTransition>
     </>
   );
 }

@@ -6,6 +6,7 @@ import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { CURVED_BAR_TOTAL_HEIGHT, CurvedNavigationBar } from '../../../core/widgets/CurvedNavigationBar.tsx';
 import { EXPANDED_QUERY, WIDE_QUERY } from '../../../core/widgets/breakpoints.ts';
 import { snackBars } from '../../../core/utils/snackbar.ts';
+import { PageTransition } from '../../../core/widgets/PageTransition.tsx';
 import { MAIN_DESTINATIONS, SECONDARY_DESTINATIONS, shellIndexFor } from './destinations.tsx';
 import { useNotificationToasts } from './useNotificationToasts.ts';
 
@@ -34,7 +35,9 @@ export function HomeScreen({ children }: { children: ReactNode }) {
   if (!wide) {
     return (
       <Box sx={{ minHeight: '100dvh' }} data-testid="home-shell" data-layout="bottom">
-        <Box sx={{ pb: `${CURVED_BAR_TOTAL_HEIGHT + 8}px` }}>{children}</Box>
+        <Box sx={{ pb: `${CURVED_BAR_TOTAL_HEIGHT + 8}px` }}>
+          <PageTransition pageKey={pathname}>{children}</PageTransition>
+        </Box>
         <CurvedNavigationBar
           index={index}
           color={primary}
@@ -101,7 +104,7 @@ export function HomeScreen({ children }: { children: ReactNode }) {
       </Box>
       <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
       <Box component="main" sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
-        {children}
+        <PageTransition pageKey={pathname}>{children}</PageTransition>
       </Box>
     </Box>
   );
