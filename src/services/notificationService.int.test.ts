@@ -5,7 +5,7 @@ import { startTestStack } from '../../server/testing/testStack.ts';
 import type { InAppNotification, NovuNotification, Task } from '../models/index.ts';
 import { EventFeed } from './eventFeed.ts';
 import { NotificationService } from './notificationService.ts';
-import { adminClient, eventually, ready, signUpLawyer, sleep, type Lawyer } from './testing/backendHarness.ts';
+import { adminClient, connect, eventually, ready, signUpLawyer, sleep, type Lawyer } from './testing/backendHarness.ts';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
 
@@ -160,5 +160,35 @@ describe('notification centre', () => {
     expect(centre.unreadCount).toBe(centre.notifications.length);
     centre.markAllAsRead();
     expect(centre.unreadCount).toBe(0);
+  });
+});
+
+describe('a change of the signed-in user during the run', () => {
+  it('opens the listeners for the lawyer who signs in and closes them at sign-out', async () => {
+    const device = await connect(stack.info, WebSocket);
+    const centre = NotificationService.create({ supabase: device.service, novuFeed: () => new EventFeed<NovuNotification[]>() });
+    try {
+      centre.init();
+      expect(device.backend.client.getChannels()).toHaveLength(0);
+
+      for (const lawyer of [carol, bob]) {
+        await device.service.signIn(lawyer.email, lawyer.password);
+        const channels = await eventually(() => {
+          const open = device.backend.client.getChannels();
+          return open.length === 5 && open.every((c) => c.state === 'joined') && open;
+        });
+        expect(channels.map((c) => c.topic)).toContain('realtime:notification_reviews');
+        await sleep(200);
+        const task = await createTask(alice, `Gorev ${lawyer.id}`);
+        const entry = await eventually(() => centre.notifications.find((n) => n.route === `/tasks/${task.id}`));
+        expect(entry.title).toBe('Yeni Gorev');
+
+        await device.service.signOut();
+        await eventually(() => device.backend.client.getChannels().length === 0);
+      }
+    } finally {
+      centre.dispose();
+      await device.close();
+    }
   });
 });

@@ -109,16 +109,41 @@ export class NotificationService {
   private readonly _channels: RealtimeChannel[] = [];
   private _novuListener: (() => void) | null = null;
   private _lastLocalId = 0;
+  private _listeningFor: string | null = null;
+  private _authListener: { unsubscribe(): void } | null = null;
 
   private constructor(private readonly _deps: NotificationDependencies) {}
 
   init(): void {
+    this._openBackendListeners();
+    this._listenToNovuFeed();
+    // A sign-in or sign-out during the run moves the listeners to the new user, so the next
+    // lawyer neither misses notifications nor gets those meant for the previous one.
+    this._authListener?.unsubscribe();
+    this._authListener = this._deps.supabase.client.auth.onAuthStateChange((_event, session) => {
+      if ((session?.user.id ?? null) === this._listeningFor) return;
+      // Outside the auth callback: the client must not be re-entered while it holds its lock.
+      setTimeout(() => this._followUser(), 0);
+    }).data.subscription;
+  }
+
+  private _openBackendListeners(): void {
+    this._listeningFor = this._userId;
     this._listenToTaskUpdates();
     this._listenToTaskStatusChanges();
     this._listenToApplications();
     this._listenToMessages();
     this._listenToReviews();
-    this._listenToNovuFeed();
+  }
+
+  private _closeBackendListeners(): void {
+    for (const channel of this._channels.splice(0)) void this._deps.supabase.client.removeChannel(channel);
+  }
+
+  private _followUser(): void {
+    if (this._userId === this._listeningFor) return;
+    this._closeBackendListeners();
+    this._openBackendListeners();
   }
 
   scheduleDailyReminder(): void {
@@ -165,7 +190,9 @@ export class NotificationService {
 
   /** Closes the listeners and timers; the process-wide centre never needs it. */
   dispose(): void {
-    for (const channel of this._channels.splice(0)) void this._deps.supabase.client.removeChannel(channel);
+    this._authListener?.unsubscribe();
+    this._authListener = null;
+    this._closeBackendListeners();
     for (const timer of this._reminderTimers.splice(0)) clearTimeout(timer);
     this._novuListener?.();
     this._novuListener = null;
