@@ -354,10 +354,12 @@ describe('task marketplace', () => {
   it('broadcastTaskUpdate without an id sends on task_feed only; deletions arrive as empty maps', async () => {
     const feed = recorder<JsonMap>();
     const feedChannel = bob.service.subscribeToNewTasks(feed.push);
+    // Listen for the channel's readiness at once: the join may finish while the task is made.
+    const feedReady = ready(feedChannel, true);
     const task = await createTask(carol, { title: 'Silinecek' });
     const perTask = recorder<JsonMap>();
     const taskChannel = bob.service.subscribeToTaskChanges(task.id, perTask.push);
-    await Promise.all([ready(feedChannel, true), ready(taskChannel, true)]);
+    await Promise.all([feedReady, ready(taskChannel, true)]);
 
     carol.service.broadcastTaskUpdate({ status: 'open', note: 'kimliksiz' });
     carol.service.broadcastTaskUpdate({ id: task.id, status: 'open', note: 'kimlikli' });
