@@ -298,7 +298,11 @@ describe('live location', () => {
     const channel = carol.service.subscribeToLiveLocations(events.push);
     await ready(channel, false);
     await admin.channel('live_locations').httpSend('location_update', { user_id: alice.id, latitude: 1 });
-    expect(await eventually(() => events.received[0])).toMatchObject({ event: 'location_update', user_id: alice.id, latitude: 1 });
+    // Updates of earlier shares may still arrive from the backend: pick the one sent here.
+    expect(await eventually(() => events.received.find((e) => e.latitude === 1))).toMatchObject({
+      event: 'location_update',
+      user_id: alice.id,
+    });
     await carol.backend.client.removeChannel(channel);
 
     await alice.service.stopLocationSharing();
