@@ -1,5 +1,6 @@
 // The `filter` of a postgres_changes binding: `col=op.value`, `not.` prefix, several
 // conditions joined by `,` (AND). Values are matched against rows as row_to_json renders them.
+import { splitTopLevel as splitList, unquote } from '../core/filterText.ts';
 
 export const FILTER_OPS = ['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in', 'like', 'ilike', 'is', 'isdistinct'] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
@@ -21,35 +22,10 @@ export interface CompiledCondition extends Condition {
 
 export class FilterError extends Error {}
 
-/** Splits at commas outside double quotes and parentheses. */
 function splitTopLevel(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '\\') i++;
-      else if (ch === '"') quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (ch === '(') depth++;
-    else if (ch === ')') depth = Math.max(0, depth - 1);
-    else if (ch === ',' && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  if (quoted) throw new FilterError('unterminated quote in filter');
-  parts.push(text.slice(start));
+  const parts = splitList(text);
+  if (!parts) throw new FilterError('unbalanced quotes or parentheses in filter');
   return parts;
-}
-
-function unquote(value: string): string {
-  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
-    return value.slice(1, -1).replace(/\\(.)/gs, '$1');
-  }
-  return value;
 }
 
 export function parseFilter(text: string | undefined | null): Condition[] {

@@ -1,5 +1,6 @@
 // The query-string grammar of the REST dialect, turned into plain trees. Nothing here knows
 // the catalogue; names are resolved (or refused) when SQL is built.
+import { splitTopLevel as splitList, unquote } from '../core/filterText.ts';
 import { ApiError, parseError } from './errors.ts';
 
 export interface JsonStep {
@@ -203,36 +204,9 @@ export function parseSelect(raw: string | null | undefined): SelectItem[] {
 
 /** Splits at top-level commas, keeping parentheses, braces and double quotes together. */
 function splitTopLevel(text: string, what: string, raw: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '\\') i++;
-      else if (ch === '"') quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (ch === '(' || ch === '{') depth++;
-    else if (ch === ')' || ch === '}') {
-      depth--;
-      if (depth < 0) throw parseError(what, raw, 'unbalanced parentheses');
-    } else if (ch === ',' && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  if (quoted || depth !== 0) throw parseError(what, raw, 'unbalanced quotes or parentheses');
-  parts.push(text.slice(start));
+  const parts = splitList(text);
+  if (!parts) throw parseError(what, raw, 'unbalanced quotes or parentheses');
   return parts;
-}
-
-/** A double-quoted value loses its quotes and backslash escapes; anything else is taken as is. */
-function unquote(value: string): string {
-  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
-    return value.slice(1, -1).replace(/\\(.)/g, '$1');
-  }
-  return value;
 }
 
 /** The items of `(a,b,"c,d")` or `{a,b}`. */
