@@ -1,24 +1,11 @@
 // Tells the live location screens that a share started, moved or ended: a "location_update"
 // broadcast on the channel "live_locations". The broadcast names only the lawyer; the
 // screens reload through the API, whose access rules decide who sees which share.
-
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
-
-function timingSafeEqual(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return diff === 0;
-}
+import { json, refuseUnlessServiceRole } from '../_shared/http.ts';
 
 export default async function handler(req: Request, env: Record<string, string>): Promise<Response> {
-  if (req.method !== 'POST') return json({ error: 'method not allowed' }, 405);
-  const token = (req.headers.get('authorization') ?? '').replace(/^Bearer\s+/i, '');
-  if (!env.SUPABASE_SERVICE_ROLE_KEY || !timingSafeEqual(token, env.SUPABASE_SERVICE_ROLE_KEY)) {
-    return json({ error: 'unauthorized' }, 401);
-  }
+  const refusal = refuseUnlessServiceRole(req, env);
+  if (refusal) return refusal;
   const change = (await req.json().catch(() => null)) as {
     type?: string;
     table?: string;

@@ -1,5 +1,6 @@
 // Turns row changes (Database Webhook payloads) into Novu workflow triggers for the lawyers
 // they concern. Called by the database only: the service role key is required.
+import { json, refuseUnlessServiceRole } from '../_shared/http.ts';
 
 interface ChangePayload {
   type: 'INSERT' | 'UPDATE' | 'DELETE';
@@ -22,17 +23,6 @@ interface TaskRow {
   created_by: string;
   assigned_to: string | null;
   courthouses: { city: string } | null;
-}
-
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
-
-function timingSafeEqual(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return diff === 0;
 }
 
 function excerpt(text: string, max = 80): string {
@@ -174,11 +164,8 @@ async function trigger(env: Record<string, string>, notice: Notice): Promise<boo
 }
 
 export default async function handler(req: Request, env: Record<string, string>): Promise<Response> {
-  if (req.method !== 'POST') return json({ error: 'method not allowed' }, 405);
-  const token = (req.headers.get('authorization') ?? '').replace(/^Bearer\s+/i, '');
-  if (!env.SUPABASE_SERVICE_ROLE_KEY || !timingSafeEqual(token, env.SUPABASE_SERVICE_ROLE_KEY)) {
-    return json({ error: 'unauthorized' }, 401);
-  }
+  const refusal = refuseUnlessServiceRole(req, env);
+  if (refusal) return refusal;
   const change = (await req.json().catch(() => null)) as ChangePayload | null;
   if (!change || typeof change.table !== 'string' || typeof change.type !== 'string' || change.schema !== 'public') {
     return json({ error: 'expected a row change' }, 400);

@@ -1,5 +1,6 @@
 // Registers the signed-in user as a Novu subscriber and hands back the HMAC that binds the
 // client's Novu session to that user. The Novu API key stays on the server.
+import { json as jsonWith } from '../_shared/http.ts';
 
 const corsHeaders = {
   'Access-Control-Allow-Origin': '*',
@@ -7,12 +8,7 @@ const corsHeaders = {
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
 };
 
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { ...corsHeaders, 'Content-Type': 'application/json' },
-  });
-}
+const json = (body: unknown, status = 200) => jsonWith(body, status, corsHeaders);
 
 /** Hex HMAC-SHA256 of `message` under `key`: Novu's subscriber hash. */
 export async function subscriberHash(key: string, message: string): Promise<string> {
