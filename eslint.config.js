@@ -5,17 +5,47 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const features = [
-  'analytics', 'auth', 'firm', 'home', 'location', 'map', 'messages', 'notifications', 'profile',
-  'settings', 'splash', 'subscription', 'support', 'tasks', 'tevkilname', 'uyap', 'wallet',
+  'analytics',
+  'auth',
+  'firm',
+  'home',
+  'location',
+  'map',
+  'messages',
+  'notifications',
+  'profile',
+  'settings',
+  'splash',
+  'subscription',
+  'support',
+  'tasks',
+  'tevkilname',
+  'uyap',
+  'wallet',
 ];
 
 // The import boundaries of the repository: who may depend on whom.
 const zones = [
-  { target: './src/models', from: './src', except: ['./models'], message: 'models import nothing of the project' },
+  {
+    target: './src/models',
+    from: './src',
+    except: ['./models'],
+    message: 'models import nothing of the project',
+  },
   { target: './src/services', from: './src/features', message: 'services never import a screen' },
   { target: './src/services', from: './src/app' },
-  { target: './src/services', from: './src/core', except: ['./config.ts', './platform'], message: 'services import only core/config and core/platform of core' },
-  { target: './src/core', from: './src/features', except: [], message: 'core imports no feature (the router is the one exception)' },
+  {
+    target: './src/services',
+    from: './src/core',
+    except: ['./config.ts', './platform'],
+    message: 'services import only core/config and core/platform of core',
+  },
+  {
+    target: './src/core',
+    from: './src/features',
+    except: [],
+    message: 'core imports no feature (the router is the one exception)',
+  },
   ...features.map((family) => ({
     target: `./src/features/${family}`,
     from: './src/features',
@@ -36,21 +66,30 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'import-x/no-restricted-paths': ['error', { zones }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
     // Integration tests start the local stack in-process; the shipped client never does.
     files: ['src/**/*.int.test.ts', 'src/**/*.int.test.tsx', 'src/**/testing/**'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: zones.filter((z) => z.from !== './server') }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: zones.filter((z) => z.from !== './server') },
+      ],
     },
   },
   {
     // The router is the one place in core that knows every screen.
     files: ['src/core/router/**'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: zones.filter((z) => !z.target.startsWith('./src/core')) }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: zones.filter((z) => !z.target.startsWith('./src/core')) },
+      ],
     },
   },
 );

@@ -1,5 +1,12 @@
 import { waitForMail } from './support/mail.ts';
-import { adminSelect, expect, newLawyer, registerLawyerViaApi, signInThroughUi, test } from './support/fixtures.ts';
+import {
+  adminSelect,
+  expect,
+  newLawyer,
+  registerLawyerViaApi,
+  signInThroughUi,
+  test,
+} from './support/fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -13,14 +20,18 @@ test('a visitor is sent to the sign-in screen', async ({ page }) => {
   await expect(page).toHaveURL(/\/support$/);
 });
 
-test('registration in three steps lands on /home and stores the bar data', async ({ page, app }) => {
+test('registration in three steps lands on /home and stores the bar data', async ({
+  page,
+  app,
+}) => {
   const lawyer = newLawyer({ barAssociation: 'Izmir Barosu', city: 'Izmir' });
   await page.goto('/login');
   await page.getByRole('button', { name: /Kayit Ol/ }).click();
   await expect(page).toHaveURL(/\/register$/);
 
   // Each step has its own form; while one folds away and the next opens, both are on screen.
-  const step = (field: string) => page.locator('form').filter({ has: page.getByLabel(field, { exact: true }) });
+  const step = (field: string) =>
+    page.locator('form').filter({ has: page.getByLabel(field, { exact: true }) });
 
   // Step 0 refuses a short password.
   await page.getByLabel('Ad Soyad').fill(lawyer.fullName);
@@ -59,7 +70,10 @@ test('registration in three steps lands on /home and stores the bar data', async
   });
 });
 
-test('sign-in by e-mail, sign-out, and sign-in by phone in its national form', async ({ page, app }) => {
+test('sign-in by e-mail, sign-out, and sign-in by phone in its national form', async ({
+  page,
+  app,
+}) => {
   const lawyer = newLawyer();
   await registerLawyerViaApi(app, lawyer);
 
@@ -79,7 +93,10 @@ test('sign-in by e-mail, sign-out, and sign-in by phone in its national form', a
   await signInThroughUi(page, typed, lawyer.password);
 });
 
-test('a wrong password shows "Giris basarisiz: " with the error, and the fields stay', async ({ page, app }) => {
+test('a wrong password shows "Giris basarisiz: " with the error, and the fields stay', async ({
+  page,
+  app,
+}) => {
   const lawyer = newLawyer();
   await registerLawyerViaApi(app, lawyer);
   await page.goto('/login');
@@ -94,7 +111,10 @@ test('a wrong password shows "Giris basarisiz: " with the error, and the fields 
   await expect(page.getByRole('button', { name: 'Giris Yap' })).toBeEnabled();
 });
 
-test('the reset e-mail arrives in the outbox and its link sets a new password', async ({ page, app }) => {
+test('the reset e-mail arrives in the outbox and its link sets a new password', async ({
+  page,
+  app,
+}) => {
   const lawyer = newLawyer();
   await registerLawyerViaApi(app, lawyer);
   await page.goto('/login');
@@ -103,7 +123,9 @@ test('the reset e-mail arrives in the outbox and its link sets a new password', 
   await page.getByLabel('E-posta').fill(lawyer.email);
   await page.getByRole('button', { name: 'Sifirlama Baglantisi Gonder' }).click();
   await expect(page.getByRole('heading', { name: 'E-posta Gonderildi' })).toBeVisible();
-  await expect(page.getByText(`${lawyer.email} adresine sifre sifirlama baglantisi gonderildi.`)).toBeVisible();
+  await expect(
+    page.getByText(`${lawyer.email} adresine sifre sifirlama baglantisi gonderildi.`),
+  ).toBeVisible();
 
   // "Tekrar Gonder" shows the form again with the address kept.
   await page.getByRole('button', { name: 'Tekrar Gonder' }).click();

@@ -1,6 +1,16 @@
-import { expect, newLawyer, registerLawyerViaApi, signedInClient, signInThroughUi, test } from './support/fixtures.ts';
+import {
+  expect,
+  newLawyer,
+  registerLawyerViaApi,
+  signedInClient,
+  signInThroughUi,
+  test,
+} from './support/fixtures.ts';
 
-test('a task posted by another lawyer slides in as a toast over the shell', async ({ page, app }) => {
+test('a task posted by another lawyer slides in as a toast over the shell', async ({
+  page,
+  app,
+}) => {
   const reader = newLawyer();
   const poster = newLawyer({ fullName: 'Mehmet Kaya' });
   await registerLawyerViaApi(app, reader);
@@ -12,14 +22,24 @@ test('a task posted by another lawyer slides in as a toast over the shell', asyn
   await expect(page.getByTestId('home-shell')).toBeVisible();
 
   const client = await signedInClient(app, poster);
-  const { data: courthouse } = await client.from('courthouses').select('id').limit(1).single().throwOnError();
+  const { data: courthouse } = await client
+    .from('courthouses')
+    .select('id')
+    .limit(1)
+    .single()
+    .throwOnError();
   const toast = page.getByTestId('notification-toast');
   // The page's realtime join may still be under way: post again until one is seen.
   await expect(async () => {
     const title = `Durusma ${Date.now()}`;
     await client
       .from('tasks')
-      .insert({ created_by: posterId, courthouse_id: courthouse!.id, title, task_date: new Date(Date.now() + 86_400_000).toISOString() })
+      .insert({
+        created_by: posterId,
+        courthouse_id: courthouse!.id,
+        title,
+        task_date: new Date(Date.now() + 86_400_000).toISOString(),
+      })
       .throwOnError();
     await expect(toast).toContainText('Yeni Gorev', { timeout: 3000 });
     await expect(toast).toContainText(title, { timeout: 1000 });

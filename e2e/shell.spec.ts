@@ -1,4 +1,10 @@
-import { expect, newLawyer, registerLawyerViaApi, signInThroughUi, test } from './support/fixtures.ts';
+import {
+  expect,
+  newLawyer,
+  registerLawyerViaApi,
+  signInThroughUi,
+  test,
+} from './support/fixtures.ts';
 
 const MAIN = [
   ['Gorevler', '/home'],
@@ -30,16 +36,25 @@ test('English, dark mode and a colour theme survive a reload', async ({ page, ap
   // Untranslated texts stay Turkish.
   await expect(page.getByRole('heading', { name: 'Renk Temasi' })).toBeVisible();
   await expect(page.getByRole('switch')).toBeChecked();
-  await expect(page.getByRole('radio', { name: 'Okyanus' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: 'Okyanus' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   // Dark theme on the ocean colours: the selected tile has a white border, the page is dark.
-  await expect(page.getByRole('radio', { name: 'Okyanus' })).toHaveCSS('border-top-color', 'rgb(255, 255, 255)');
+  await expect(page.getByRole('radio', { name: 'Okyanus' })).toHaveCSS(
+    'border-top-color',
+    'rgb(255, 255, 255)',
+  );
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(18, 18, 18)');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await page.screenshot({ path: test.info().outputPath('settings-dark-390.png'), fullPage: true });
 
   // The shell's bar takes the chosen colour theme's dark-mode primary.
   await page.goto('/home');
-  await expect(page.locator('[data-testid="bottom-navigation"] > svg > path')).toHaveAttribute('fill', '#1976D2');
+  await expect(page.locator('[data-testid="bottom-navigation"] > svg > path')).toHaveAttribute(
+    'fill',
+    '#1976D2',
+  );
 
   await page.goto('/settings');
   await page.getByRole('button', { name: 'Uygulama Rehberini Tekrarla' }).click();
@@ -50,7 +65,10 @@ for (const viewport of [
   { width: 390, height: 844, layout: 'bottom' },
   { width: 1280, height: 800, layout: 'expanded' },
 ]) {
-  test(`the shell at ${viewport.width}×${viewport.height} moves through the five destinations`, async ({ page, app }) => {
+  test(`the shell at ${viewport.width}×${viewport.height} moves through the five destinations`, async ({
+    page,
+    app,
+  }) => {
     const lawyer = newLawyer();
     await registerLawyerViaApi(app, lawyer);
     await page.setViewportSize(viewport);
@@ -61,7 +79,10 @@ for (const viewport of [
     for (const [label, location] of MAIN) {
       await nav.getByRole('button', { name: label }).click();
       await expect(page).toHaveURL(new RegExp(`${location}$`));
-      await expect(nav.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
+      await expect(nav.getByRole('button', { name: label })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
     }
     await nav.getByRole('button', { name: 'Gorevler' }).click();
     await page.waitForTimeout(400); // let the bubble settle before the picture
@@ -74,7 +95,10 @@ for (const viewport of [
       await expect(page.getByTestId('home-shell')).toHaveCount(0);
       await page.getByRole('button', { name: 'Geri' }).click();
       await expect(page).toHaveURL(/\/analytics$/);
-      await expect(nav.getByRole('button', { name: 'Analitik' })).toHaveAttribute('aria-current', 'page');
+      await expect(nav.getByRole('button', { name: 'Analitik' })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
     } else {
       // A screen opened directly offers the way home instead of back.
       await page.goto('/wallet');

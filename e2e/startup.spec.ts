@@ -1,12 +1,26 @@
-import { expect, newLawyer, registerLawyerViaApi, signInThroughUi, test } from './support/fixtures.ts';
+import {
+  expect,
+  newLawyer,
+  registerLawyerViaApi,
+  signInThroughUi,
+  test,
+} from './support/fixtures.ts';
 
-test('a restored session without a name registers with Novu as "Kullanici" and polls the feed', async ({ page, app }) => {
+test('a restored session without a name registers with Novu as "Kullanici" and polls the feed', async ({
+  page,
+  app,
+}) => {
   const lawyer = newLawyer({ fullName: '' });
   await registerLawyerViaApi(app, lawyer, { withoutName: true });
   await signInThroughUi(page, lawyer.email, lawyer.password);
 
-  const registration = page.waitForRequest((r) => r.url().includes('/functions/v1/novu-subscriber'));
-  const poll = page.waitForRequest((r) => r.url().startsWith(app.info.novuUrl) && r.url().includes('/v1/widgets/notifications/feed'));
+  const registration = page.waitForRequest((r) =>
+    r.url().includes('/functions/v1/novu-subscriber'),
+  );
+  const poll = page.waitForRequest(
+    (r) =>
+      r.url().startsWith(app.info.novuUrl) && r.url().includes('/v1/widgets/notifications/feed'),
+  );
   await page.reload();
   const body = (await registration).postDataJSON() as Record<string, unknown>;
   expect(body).toMatchObject({ firstName: 'Kullanici', lastName: '', email: lawyer.email });
@@ -15,7 +29,9 @@ test('a restored session without a name registers with Novu as "Kullanici" and p
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('a visitor starts without any Novu call and lands on the sign-in screen after the splash', async ({ page }) => {
+test('a visitor starts without any Novu call and lands on the sign-in screen after the splash', async ({
+  page,
+}) => {
   const novuCalls: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('novu')) novuCalls.push(r.url());

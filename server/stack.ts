@@ -70,7 +70,9 @@ export async function startStack(options: StackOptions): Promise<StackHandle> {
   const host = options.host ?? LOCAL_HOST;
   const dataDir = options.dataDir ? resolve(options.dataDir) : null;
   const secrets = await resolveSecrets({ ...options, dataDir });
-  const filesDir = dataDir ? join(dataDir, 'files') : await mkdtemp(join(tmpdir(), 'adlira-stack-'));
+  const filesDir = dataDir
+    ? join(dataDir, 'files')
+    : await mkdtemp(join(tmpdir(), 'adlira-stack-'));
 
   if (options.reset) await resetDatabase({ databaseUrl: options.databaseUrl, dataDir, filesDir });
   await mkdir(filesDir, { recursive: true });
@@ -80,17 +82,19 @@ export async function startStack(options: StackOptions): Promise<StackHandle> {
     dataDir: dataDir ? join(dataDir, 'pgdata') : null,
   });
   const migrationsDir = options.migrationsDir ?? join(repoRoot, 'supabase', 'migrations');
-  const seedFile = options.seedFile === undefined ? join(repoRoot, 'supabase', 'seed.sql') : options.seedFile;
+  const seedFile =
+    options.seedFile === undefined ? join(repoRoot, 'supabase', 'seed.sql') : options.seedFile;
 
   await applyBootstrap(db);
   const { applied, wasEmpty } = await applyMigrations(db, migrationsDir);
-  const seeded = wasEmpty && seedFile !== null && (await applySeed(db, seedFile, secrets.demoPassword));
+  const seeded =
+    wasEmpty && seedFile !== null && (await applySeed(db, seedFile, secrets.demoPassword));
 
   const apiApp = new Hono();
   const novuApp = new Hono();
   const mailApp = new Hono();
-  const servers = [apiApp, novuApp, mailApp].map((app) =>
-    createAdaptorServer({ fetch: app.fetch }) as Server,
+  const servers = [apiApp, novuApp, mailApp].map(
+    (app) => createAdaptorServer({ fetch: app.fetch }) as Server,
   );
   const [apiUrl, novuUrl, mailUrl] = await Promise.all([
     listen(servers[0], host, options.ports?.api ?? 0),

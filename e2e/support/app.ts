@@ -14,11 +14,16 @@ export interface RunningApp {
 /** The built app (ADLIRA_DIST or dist/) on a free port, against a fresh local stack of its own. */
 export async function startApp(): Promise<RunningApp> {
   const distDir = resolve(process.env.ADLIRA_DIST ?? join(import.meta.dirname, '..', '..', 'dist'));
-  if (!hasBuild(distDir)) throw new Error(`No build in ${distDir}; run "vite build" before the browser tests`);
+  if (!hasBuild(distDir))
+    throw new Error(`No build in ${distDir}; run "vite build" before the browser tests`);
   const dataDir = await mkdtemp(join(tmpdir(), 'adlira-e2e-'));
   const stack = await startStack({ dataDir, reset: true, ports: { api: 0, novu: 0, mail: 0 } });
   try {
-    const app = await serveApp({ distDir, runtimeConfig: runtimeConfigScript(stack.info), port: 0 });
+    const app = await serveApp({
+      distDir,
+      runtimeConfig: runtimeConfigScript(stack.info),
+      port: 0,
+    });
     return {
       info: stack.info,
       appUrl: app.url,

@@ -8,5 +8,7 @@ export function chromiumPath(): string {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
     if (found) return found;
   }
-  throw new Error('Chromium was not found on PATH; install it (Debian: apt-get install chromium) or set ADLIRA_CHROMIUM');
+  throw new Error(
+    'Chromium was not found on PATH; install it (Debian: apt-get install chromium) or set ADLIRA_CHROMIUM',
+  );
 }

@@ -1,4 +1,10 @@
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { randomBytes } from 'node:crypto';
@@ -21,7 +27,10 @@ let counter = 0;
 export function newLawyer(overrides: Partial<Lawyer> = {}): Lawyer {
   counter += 1;
   const tag = `${Date.now().toString(36)}${randomBytes(2).toString('hex')}${counter}`;
-  const digits = String(Number.parseInt(randomBytes(4).toString('hex'), 16) % 10_000_000).padStart(7, '0');
+  const digits = String(Number.parseInt(randomBytes(4).toString('hex'), 16) % 10_000_000).padStart(
+    7,
+    '0',
+  );
   return {
     email: `avukat.${tag}@example.com`,
     password: 'Gizli-Sifre-123',
@@ -47,13 +56,21 @@ export async function registerLawyerViaApi(
   const { data, error } = await client.auth.signUp({
     email: lawyer.email,
     password: lawyer.password,
-    options: { data: options.withoutName ? { city: lawyer.city } : { full_name: lawyer.fullName, city: lawyer.city } },
+    options: {
+      data: options.withoutName
+        ? { city: lawyer.city }
+        : { full_name: lawyer.fullName, city: lawyer.city },
+    },
   });
   if (error) throw error;
   const id = data.user!.id;
   await client
     .from('profiles')
-    .update({ bar_number: lawyer.barNumber, bar_association: lawyer.barAssociation, phone: lawyer.phone })
+    .update({
+      bar_number: lawyer.barNumber,
+      bar_association: lawyer.barAssociation,
+      phone: lawyer.phone,
+    })
     .eq('id', id)
     .throwOnError();
   await client.auth.signOut();
@@ -66,7 +83,10 @@ export async function signedInClient(app: RunningApp, lawyer: Lawyer) {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: ws as never },
   });
-  const { error } = await client.auth.signInWithPassword({ email: lawyer.email, password: lawyer.password });
+  const { error } = await client.auth.signInWithPassword({
+    email: lawyer.email,
+    password: lawyer.password,
+  });
   if (error) throw error;
   return client;
 }
@@ -77,12 +97,21 @@ export async function adminSelect(app: RunningApp, table: string, column: string
     auth: { persistSession: false },
     realtime: { transport: ws as never },
   });
-  const { data } = await admin.from(table).select('*').eq(column, value).maybeSingle().throwOnError();
+  const { data } = await admin
+    .from(table)
+    .select('*')
+    .eq(column, value)
+    .maybeSingle()
+    .throwOnError();
   return data as Record<string, unknown> | null;
 }
 
 /** Signs in through the sign-in screen and waits for the home shell. */
-export async function signInThroughUi(page: Page, identifier: string, password: string): Promise<void> {
+export async function signInThroughUi(
+  page: Page,
+  identifier: string,
+  password: string,
+): Promise<void> {
   await page.goto('/login');
   await page.getByLabel('E-posta veya Telefon').fill(identifier);
   await page.getByLabel('Sifre', { exact: true }).fill(password);
@@ -97,7 +126,12 @@ type TestFixtures = {
 };
 
 async function openUser(browser: Browser, baseURL: string, viewport = { width: 390, height: 844 }) {
-  const context = await browser.newContext({ baseURL, viewport, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+  });
   return { context, page: await context.newPage() };
 }
 

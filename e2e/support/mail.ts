@@ -16,10 +16,16 @@ export async function outbox(mailUrl: string): Promise<OutboxMessage[]> {
 }
 
 /** Waits for the newest message to `address`. */
-export async function waitForMail(mailUrl: string, address: string, timeoutMs = 10_000): Promise<OutboxMessage> {
+export async function waitForMail(
+  mailUrl: string,
+  address: string,
+  timeoutMs = 10_000,
+): Promise<OutboxMessage> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const found = (await outbox(mailUrl)).filter((m) => JSON.stringify(m.to).toLowerCase().includes(address.toLowerCase()));
+    const found = (await outbox(mailUrl)).filter((m) =>
+      JSON.stringify(m.to).toLowerCase().includes(address.toLowerCase()),
+    );
     if (found.length) return found[found.length - 1];
     if (Date.now() > deadline) throw new Error(`no e-mail to ${address} arrived`);
     await new Promise((r) => setTimeout(r, 200));

@@ -31,9 +31,19 @@ function percentile(samples: number[], p: number): number {
   return Math.round(sorted[index] * 100) / 100;
 }
 
-async function withStack<T>(databaseUrl: string | undefined, jwtSecret: string, fn: (h: StackHandle) => Promise<T>): Promise<T> {
+async function withStack<T>(
+  databaseUrl: string | undefined,
+  jwtSecret: string,
+  fn: (h: StackHandle) => Promise<T>,
+): Promise<T> {
   const emptyMigrations = await mkdtemp(join(tmpdir(), 'adlira-bench-'));
-  const handle = await startStack({ dataDir: null, databaseUrl, migrationsDir: emptyMigrations, seedFile: null, jwtSecret });
+  const handle = await startStack({
+    dataDir: null,
+    databaseUrl,
+    migrationsDir: emptyMigrations,
+    seedFile: null,
+    jwtSecret,
+  });
   try {
     return await fn(handle);
   } finally {
@@ -44,7 +54,13 @@ async function withStack<T>(databaseUrl: string | undefined, jwtSecret: string, 
 
 function userToken(secret: string, sub: string) {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 })
+  return new SignJWT({
+    sub,
+    role: 'authenticated',
+    aud: 'authenticated',
+    iat: now,
+    exp: now + 3600,
+  })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .sign(new TextEncoder().encode(secret));
 }
@@ -87,16 +103,24 @@ async function benchBroadcast(handle: StackHandle) {
   const perWorker = Math.ceil(BROADCAST_SUBSCRIBERS / RECEIVER_WORKERS);
   const workers = Array.from({ length: RECEIVER_WORKERS }, (_, i) => {
     const count = Math.min(perWorker, BROADCAST_SUBSCRIBERS - i * perWorker);
-    return new Worker(receiverSource, { eval: true, workerData: { url, wsPath, count, topic: 'realtime:bench-broadcast' } });
+    return new Worker(receiverSource, {
+      eval: true,
+      workerData: { url, wsPath, count, topic: 'realtime:bench-broadcast' },
+    });
   });
   const next = (w: Worker) =>
-    new Promise<{ joined?: number; samples?: number[]; error?: string }>((resolve) => w.once('message', resolve));
-  for (const answer of await Promise.all(workers.map(next))) if (answer.error) throw new Error(answer.error);
+    new Promise<{ joined?: number; samples?: number[]; error?: string }>((resolve) =>
+      w.once('message', resolve),
+    );
+  for (const answer of await Promise.all(workers.map(next)))
+    if (answer.error) throw new Error(answer.error);
 
   const sender = supabaseClient(handle);
   const channel = sender.channel('bench-broadcast');
   await new Promise<void>((resolve, reject) =>
-    channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)))),
+    channel.subscribe((status) =>
+      status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)),
+    ),
   );
   for (let i = 0; i < BROADCAST_MESSAGES; i++) {
     await channel.send({ type: 'broadcast', event: 'tick', payload: { t: absoluteNow(), i } });
@@ -116,7 +140,11 @@ async function benchBroadcast(handle: StackHandle) {
   await sender.removeAllChannels();
   sender.realtime.disconnect();
   const expected = BROADCAST_SUBSCRIBERS * BROADCAST_MESSAGES;
-  return { p50: percentile(samples, 50), p95: percentile(samples, 95), delivered: `${samples.length}/${expected}` };
+  return {
+    p50: percentile(samples, 50),
+    p95: percentile(samples, 95),
+    delivered: `${samples.length}/${expected}`,
+  };
 }
 
 // Each change worker runs supabase-js clients, one user each, and reports when each row
@@ -166,7 +194,9 @@ async function benchChanges(handle: StackHandle, secret: string) {
   const workers = await Promise.all(
     Array.from({ length: RECEIVER_WORKERS }, async (_, index) => {
       const count = Math.min(perWorker, CHANGE_SUBSCRIBERS - index * perWorker);
-      const tokens = await Promise.all(Array.from({ length: count }, () => userToken(secret, randomUUID())));
+      const tokens = await Promise.all(
+        Array.from({ length: count }, () => userToken(secret, randomUUID())),
+      );
       return new Worker(changeSubscriberSource, {
         eval: true,
         workerData: {
@@ -181,13 +211,19 @@ async function benchChanges(handle: StackHandle, secret: string) {
     }),
   );
   const next = (w: Worker) =>
-    new Promise<{ ready?: boolean; arrivals?: [number, number][]; error?: string }>((done) => w.once('message', done));
+    new Promise<{ ready?: boolean; arrivals?: [number, number][]; error?: string }>((done) =>
+      w.once('message', done),
+    );
   try {
-    for (const answer of await Promise.all(workers.map(next))) if (answer.error) throw new Error(answer.error);
+    for (const answer of await Promise.all(workers.map(next)))
+      if (answer.error) throw new Error(answer.error);
     const sentAt = new Map<number, number>();
     for (let label = 0; label < CHANGE_ROWS; label++) {
       sentAt.set(label, absoluteNow());
-      await handle.db.query('insert into public.bench_rows (label, body) values ($1, $2)', [label, 'row '.repeat(20)]);
+      await handle.db.query('insert into public.bench_rows (label, body) values ($1, $2)', [
+        label,
+        'row '.repeat(20),
+      ]);
       await sleep(GAP_MS);
     }
     await sleep(1000);
@@ -198,9 +234,15 @@ async function benchChanges(handle: StackHandle, secret: string) {
         return answer;
       }),
     );
-    const samples = reports.flatMap((r) => r.arrivals ?? []).map(([label, at]) => at - sentAt.get(label)!);
+    const samples = reports
+      .flatMap((r) => r.arrivals ?? [])
+      .map(([label, at]) => at - sentAt.get(label)!);
     const expected = CHANGE_SUBSCRIBERS * CHANGE_ROWS;
-    return { p50: percentile(samples, 50), p95: percentile(samples, 95), delivered: `${samples.length}/${expected}` };
+    return {
+      p50: percentile(samples, 50),
+      p95: percentile(samples, 95),
+      delivered: `${samples.length}/${expected}`,
+    };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
   }

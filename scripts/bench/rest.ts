@@ -16,7 +16,15 @@ import { buildRead, planRead, SqlBuilder, tableSource } from '../../server/rest/
 import { startStack, type StackHandle } from '../../server/stack.ts';
 import { startTempPostgres } from '../lib/tempPostgres.ts';
 
-const migrationsDir = join(import.meta.dirname, '..', '..', 'server', 'rest', 'testing', 'migrations');
+const migrationsDir = join(
+  import.meta.dirname,
+  '..',
+  '..',
+  'server',
+  'rest',
+  'testing',
+  'migrations',
+);
 const QUERY =
   'select=id,title,status,fee,due_at,created_at,profiles!tasks_created_by_fkey(id,full_name,role),courthouses(id,name,city)' +
   '&status=eq.open&order=created_at.desc,id.desc&limit=20';
@@ -49,15 +57,19 @@ function percentile(samples: number[], p: number): number {
 
 function get(agent: Agent, url: URL, headers: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
-    const req = request({ agent, host: url.hostname, port: url.port, path: url.pathname + url.search, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8');
-        if (res.statusCode !== 200) reject(new Error(`gateway answered ${res.statusCode}: ${body}`));
-        else resolve(body);
-      });
-    });
+    const req = request(
+      { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks).toString('utf8');
+          if (res.statusCode !== 200)
+            reject(new Error(`gateway answered ${res.statusCode}: ${body}`));
+          else resolve(body);
+        });
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -102,11 +114,20 @@ Promise.all(Array.from({ length: concurrency }, loop)).then(() => {
 });
 `;
 
-function load(url: URL, headers: Record<string, string>): Promise<{ done: number; failed: number; seconds: number }> {
+function load(
+  url: URL,
+  headers: Record<string, string>,
+): Promise<{ done: number; failed: number; seconds: number }> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(loadWorker, {
       eval: true,
-      workerData: { url: url.toString(), headers, concurrency: CONCURRENCY, durationMs: LOAD_MS, maxRequests: LOAD_MAX_REQUESTS },
+      workerData: {
+        url: url.toString(),
+        headers,
+        concurrency: CONCURRENCY,
+        durationMs: LOAD_MS,
+        maxRequests: LOAD_MAX_REQUESTS,
+      },
     });
     worker.once('message', (result) => {
       void worker.terminate();
@@ -119,16 +140,31 @@ function load(url: URL, headers: Record<string, string>): Promise<{ done: number
 async function measure(handle: StackHandle, secret: string, databaseUrl?: string) {
   await handle.db.exec(SEED);
   const now = Math.floor(Date.now() / 1000);
-  const token = await new SignJWT({ sub: BENCH_USER, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 })
+  const token = await new SignJWT({
+    sub: BENCH_USER,
+    role: 'authenticated',
+    aud: 'authenticated',
+    iat: now,
+    exp: now + 3600,
+  })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .sign(new TextEncoder().encode(secret));
   const url = new URL(`${handle.info.apiUrl}/rest/v1/tasks?${QUERY}`);
-  const headers = { apikey: handle.info.anonKey, Authorization: `Bearer ${token}`, 'Accept-Profile': 'public' };
+  const headers = {
+    apikey: handle.info.anonKey,
+    Authorization: `Bearer ${token}`,
+    'Accept-Profile': 'public',
+  };
 
   // The statement the gateway runs for this URL, to run on the database directly.
   const catalog = await loadCatalog(handle.db);
   const b = new SqlBuilder();
-  const root = planRead(catalog, b, tableSource(catalog.relations.get('tasks')!), parseQuery(new URLSearchParams(QUERY)));
+  const root = planRead(
+    catalog,
+    b,
+    tableSource(catalog.relations.get('tasks')!),
+    parseQuery(new URLSearchParams(QUERY)),
+  );
   const sql = buildRead(b, root, { count: false });
   // On a server, direct means one connection of its own with the statement prepared, as the
   // gateway keeps it; PGlite plans each statement either way.
@@ -139,7 +175,13 @@ async function measure(handle: StackHandle, secret: string, databaseUrl?: string
   }
   const direct = async () =>
     client
-      ? (await client.query<{ body: string }>({ name: 'bench_direct', text: sql, values: b.params })).rows[0].body
+      ? (
+          await client.query<{ body: string }>({
+            name: 'bench_direct',
+            text: sql,
+            values: b.params,
+          })
+        ).rows[0].body
       : (await handle.db.query<{ body: string }>(sql, b.params)).rows[0].body;
 
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -173,7 +215,13 @@ async function onStack<T>(
   fn: (handle: StackHandle, secret: string, databaseUrl?: string) => Promise<T>,
 ): Promise<T> {
   const secret = randomBytes(32).toString('base64url');
-  const handle = await startStack({ dataDir: null, databaseUrl, migrationsDir, seedFile: null, jwtSecret: secret });
+  const handle = await startStack({
+    dataDir: null,
+    databaseUrl,
+    migrationsDir,
+    seedFile: null,
+    jwtSecret: secret,
+  });
   try {
     return await fn(handle, secret, databaseUrl);
   } finally {

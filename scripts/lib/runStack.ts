@@ -65,7 +65,9 @@ export async function runStack(argv?: string[]): Promise<CliStack> {
     process.exit(0);
   };
   // A failure left running in the background by one request must not take the stack down.
-  process.on('unhandledRejection', (reason) => console.error('[stack] unhandled rejection:', reason));
+  process.on('unhandledRejection', (reason) =>
+    console.error('[stack] unhandled rejection:', reason),
+  );
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   return { handle, dataDir, demoAccounts, writeStackJson };

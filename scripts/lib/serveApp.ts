@@ -28,11 +28,13 @@ export async function serveApp(options: {
   app.get('*', (c) => c.html(indexHtml));
   const host = options.host ?? LOCAL_HOST;
   return new Promise((done) => {
-    const server = serve({ fetch: app.fetch, port: options.port, hostname: host }, (info: AddressInfo) =>
-      done({
-        url: `http://${host}:${info.port}`,
-        close: () => new Promise<void>((closed) => server.close(() => closed())),
-      }),
+    const server = serve(
+      { fetch: app.fetch, port: options.port, hostname: host },
+      (info: AddressInfo) =>
+        done({
+          url: `http://${host}:${info.port}`,
+          close: () => new Promise<void>((closed) => server.close(() => closed())),
+        }),
     );
   });
 }

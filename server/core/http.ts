@@ -4,7 +4,8 @@ const allowMethods = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS';
 const defaultAllowHeaders =
   'apikey, authorization, x-client-info, content-type, accept, accept-profile, content-profile, ' +
   'prefer, range, x-supabase-api-version, x-upsert, cache-control, x-metadata, x-retry-count';
-const exposeHeaders = 'Content-Range, X-Supabase-Api-Version, Retry-After, Content-Location, Location';
+const exposeHeaders =
+  'Content-Range, X-Supabase-Api-Version, Retry-After, Content-Location, Location';
 
 /** CORS as the hosted platform answers it: any origin, requested headers echoed. */
 export const cors: MiddlewareHandler = async (c, next) => {

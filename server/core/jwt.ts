@@ -44,12 +44,16 @@ export class JwtService {
    */
   async verifyPayload(
     token: string,
-  ): Promise<{ ok: true; payload: Record<string, unknown> } | { ok: false; reason: 'invalid' | 'expired'; message: string }> {
+  ): Promise<
+    | { ok: true; payload: Record<string, unknown> }
+    | { ok: false; reason: 'invalid' | 'expired'; message: string }
+  > {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       return { ok: true, payload };
     } catch (error) {
-      if (error instanceof joseErrors.JWTExpired) return { ok: false, reason: 'expired', message: 'jwt expired' };
+      if (error instanceof joseErrors.JWTExpired)
+        return { ok: false, reason: 'expired', message: 'jwt expired' };
       return { ok: false, reason: 'invalid', message: (error as Error).message };
     }
   }

@@ -5,6 +5,9 @@ import type { Database } from './types.ts';
 export type { Database, Queryable, QueryResult, DbError, Statement } from './types.ts';
 
 /** PostgreSQL when a URL is given, otherwise PGlite in `dataDir` (in memory when null). */
-export function openDatabase(options: { databaseUrl?: string; dataDir: string | null }): Promise<Database> {
+export function openDatabase(options: {
+  databaseUrl?: string;
+  dataDir: string | null;
+}): Promise<Database> {
   return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
 }

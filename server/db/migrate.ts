@@ -23,11 +23,16 @@ export interface MigrationReport {
 }
 
 /** Applies `migrationsDir/*.sql` in name order, each once, recording it as the CLI does. */
-export async function applyMigrations(db: Database, migrationsDir: string): Promise<MigrationReport> {
+export async function applyMigrations(
+  db: Database,
+  migrationsDir: string,
+): Promise<MigrationReport> {
   const done = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
-      (r) => r.version,
-    ),
+    (
+      await db.query<{ version: string }>(
+        'select version from supabase_migrations.schema_migrations',
+      )
+    ).rows.map((r) => r.version),
   );
   const wasEmpty = done.size === 0;
   const applied: string[] = [];
@@ -52,7 +57,11 @@ export async function applyMigrations(db: Database, migrationsDir: string): Prom
 }
 
 /** Runs the seed with the demo password available to it as `adlira.demo_password`. */
-export async function applySeed(db: Database, seedFile: string, demoPassword: string): Promise<boolean> {
+export async function applySeed(
+  db: Database,
+  seedFile: string,
+  demoPassword: string,
+): Promise<boolean> {
   const sql = await readFile(seedFile, 'utf8').catch(() => null);
   if (sql === null) return false;
   await db.transaction(async (tx) => {

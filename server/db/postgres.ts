@@ -44,7 +44,8 @@ interface QueryHooks {
 // Statements kept per connection at most; past that, statements are planned each time.
 const PREPARED_PER_CONNECTION = 500;
 
-const statementName = (sql: string) => `s_${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
+const statementName = (sql: string) =>
+  `s_${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
 
 /**
  * `setup` and `main` as one extended-protocol sequence under a single Sync: one round trip,
@@ -63,9 +64,17 @@ function pipelinedQuery(
   if (main.prepare) {
     const candidate = statementName(main.sql);
     const known = connection.parsedStatements[candidate] === main.sql;
-    if (known || Object.keys(connection.parsedStatements).length < PREPARED_PER_CONNECTION) name = candidate;
+    if (known || Object.keys(connection.parsedStatements).length < PREPARED_PER_CONNECTION)
+      name = candidate;
   }
-  const query = new pg.Query({ text: main.sql, values: main.params ?? [], types, callback, name, queryMode: 'extended' } as pg.QueryConfig) as unknown as QueryHooks;
+  const query = new pg.Query({
+    text: main.sql,
+    values: main.params ?? [],
+    types,
+    callback,
+    name,
+    queryMode: 'extended',
+  } as pg.QueryConfig) as unknown as QueryHooks;
   const base = {
     prepare: query.prepare,
     handleDataRow: query.handleDataRow,
@@ -75,7 +84,9 @@ function pipelinedQuery(
   let setupDone = false;
   query.prepare = function (con) {
     con.parse({ text: setup.sql });
-    con.bind({ values: (setup.params ?? []).map((v) => (v === null || v === undefined ? null : String(v))) });
+    con.bind({
+      values: (setup.params ?? []).map((v) => (v === null || v === undefined ? null : String(v))),
+    });
     con.execute({ portal: '' });
     base.prepare.call(this, con);
     // pg books a ParseComplete under the active query's name: the setup's must not count.
@@ -98,7 +109,10 @@ function pipelinedQuery(
 }
 
 /** A pooled connection to a PostgreSQL 15+ server. */
-export async function openPostgres(connectionString: string, maxConnections = 20): Promise<Database> {
+export async function openPostgres(
+  connectionString: string,
+  maxConnections = 20,
+): Promise<Database> {
   // UTC sessions, as the hosted platform runs them, so timestamps render the same on both drivers.
   const pool = new pg.Pool({ connectionString, max: maxConnections, options: '-c TimeZone=UTC' });
   await pool.query('select 1');
@@ -137,7 +151,11 @@ export async function openPostgres(connectionString: string, maxConnections = 20
       const client = await pool.connect();
       try {
         const r = await new Promise<pg.QueryResult>((resolve, reject) => {
-          client.query(pipelinedQuery(client, setup, main, (error, value) => (error ? reject(error) : resolve(value!))));
+          client.query(
+            pipelinedQuery(client, setup, main, (error, value) =>
+              error ? reject(error) : resolve(value!),
+            ),
+          );
         });
         return result<Row>(r);
       } finally {

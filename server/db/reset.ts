@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { openPostgres } from './postgres.ts';
 
 // Schemas the bootstrap and migrations create; dropping them empties a PostgreSQL database.
-const OWN_SCHEMAS = ['public', 'auth', 'storage', 'extensions', 'realtime', 'supabase_functions', 'supabase_migrations'];
+const OWN_SCHEMAS = [
+  'public',
+  'auth',
+  'storage',
+  'extensions',
+  'realtime',
+  'supabase_functions',
+  'supabase_migrations',
+];
 
 /** Forgets every row and file: the next start is a first start. */
 export async function resetDatabase(options: {

@@ -29,21 +29,35 @@ const user = { role: 'authenticated' as const, sub: '00000000-0000-4000-8000-000
 describe('queryWithClaims', () => {
   it('runs the statement as the role with the claims, and leaves the connection as it was', async () => {
     for (let i = 0; i < 5; i++) {
-      const { rows } = await queryWithClaims(stack.db, user, {
-        sql: "select current_user as role, auth.uid() as uid, current_setting('request.method', true) as method",
-      }, { method: 'GET' });
+      const { rows } = await queryWithClaims(
+        stack.db,
+        user,
+        {
+          sql: "select current_user as role, auth.uid() as uid, current_setting('request.method', true) as method",
+        },
+        { method: 'GET' },
+      );
       expect(rows).toEqual([{ role: 'authenticated', uid: user.sub, method: 'GET' }]);
       const after = await stack.db.query<{ role: string; claims: string | null }>(
         "select current_user as role, nullif(current_setting('request.jwt.claims', true), '') as claims",
       );
-      expect(after.rows[0]).toEqual({ role: expect.not.stringMatching(/^(authenticated|anon|service_role)$/), claims: null });
+      expect(after.rows[0]).toEqual({
+        role: expect.not.stringMatching(/^(authenticated|anon|service_role)$/),
+        claims: null,
+      });
     }
   });
 
   it('commits a write that RLS lets through and undoes one it refuses', async () => {
-    await queryWithClaims(stack.db, user, { sql: 'insert into notes (id) values ($1)', params: [1] });
+    await queryWithClaims(stack.db, user, {
+      sql: 'insert into notes (id) values ($1)',
+      params: [1],
+    });
     await expect(
-      queryWithClaims(stack.db, user, { sql: 'insert into notes (id, owner) values ($1, $2)', params: [2, '00000000-0000-4000-8000-0000000000bb'] }),
+      queryWithClaims(stack.db, user, {
+        sql: 'insert into notes (id, owner) values ($1, $2)',
+        params: [2, '00000000-0000-4000-8000-0000000000bb'],
+      }),
     ).rejects.toMatchObject({ code: '42501' });
     const { rows } = await stack.db.query('select id from notes order by id');
     expect(rows).toEqual([{ id: 1 }]);
@@ -51,12 +65,20 @@ describe('queryWithClaims', () => {
 
   it('runs a read-only request read-only', async () => {
     await expect(
-      queryWithClaims(stack.db, user, { sql: 'insert into notes (id) values ($1)', params: [3] }, {}, { readOnly: true }),
+      queryWithClaims(
+        stack.db,
+        user,
+        { sql: 'insert into notes (id) values ($1)', params: [3] },
+        {},
+        { readOnly: true },
+      ),
     ).rejects.toMatchObject({ code: '25006' });
   });
 
   it('refuses roles outside the request roles before touching the database', async () => {
-    await expect(queryWithClaims(stack.db, { role: 'postgres' } as never, { sql: 'select 1' })).rejects.toThrow(/role not allowed/);
+    await expect(
+      queryWithClaims(stack.db, { role: 'postgres' } as never, { sql: 'select 1' }),
+    ).rejects.toThrow(/role not allowed/);
   });
 });
 
@@ -64,8 +86,18 @@ describe('pipeline with prepared statements', () => {
   const ok = { sql: 'select $1::int + 1 as n', params: [41], prepare: true };
   it.each([
     ['a failing setup', { sql: 'select 1/0' }, ok, '22012'],
-    ['a statement that does not parse', { sql: 'select 1' }, { sql: 'select nope from notes', prepare: true }, '42703'],
-    ['a statement that fails when run', { sql: 'select 1' }, { sql: 'select 1/$1::int as n', params: [0], prepare: true }, '22012'],
+    [
+      'a statement that does not parse',
+      { sql: 'select 1' },
+      { sql: 'select nope from notes', prepare: true },
+      '42703',
+    ],
+    [
+      'a statement that fails when run',
+      { sql: 'select 1' },
+      { sql: 'select 1/$1::int as n', params: [0], prepare: true },
+      '22012',
+    ],
   ])('recovers from %s on every connection', async (_name, setup, main, code) => {
     // More rounds than the pool has connections, so each connection meets the failure.
     for (let i = 0; i < 25; i++) {

@@ -21,8 +21,13 @@ export interface RequestInfo {
  * The statement that switches a transaction to the request's role and claims; `readOnly`
  * also makes the transaction read-only, as PostgREST runs GET requests.
  */
-export function claimsStatement(claims: RequestClaims, request: RequestInfo = {}, readOnly = false): Statement {
-  if (!REQUEST_ROLES.includes(claims.role)) throw new Error(`role not allowed: ${String(claims.role)}`);
+export function claimsStatement(
+  claims: RequestClaims,
+  request: RequestInfo = {},
+  readOnly = false,
+): Statement {
+  if (!REQUEST_ROLES.includes(claims.role))
+    throw new Error(`role not allowed: ${String(claims.role)}`);
   return {
     sql: `select ${readOnly ? "set_config('transaction_read_only', 'on', true), " : ''}set_config('role', $1, true),
               set_config('request.jwt.claims', $2, true),

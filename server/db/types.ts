@@ -32,7 +32,10 @@ export interface Database extends Queryable {
    * Runs `setup`, then `main`, in one transaction on one connection and answers `main`'s
    * result; a failure of either undoes both. On a server both go in one round trip.
    */
-  pipeline<Row = Record<string, unknown>>(setup: Statement, main: Statement): Promise<QueryResult<Row>>;
+  pipeline<Row = Record<string, unknown>>(
+    setup: Statement,
+    main: Statement,
+  ): Promise<QueryResult<Row>>;
   /** LISTEN on a channel; resolves to a function that stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

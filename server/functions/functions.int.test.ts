@@ -17,7 +17,13 @@ let stack: StackHandle;
 
 function userToken(sub: string, expiresIn = 3600): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + expiresIn })
+  return new SignJWT({
+    sub,
+    role: 'authenticated',
+    aud: 'authenticated',
+    iat: now,
+    exp: now + expiresIn,
+  })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .sign(new TextEncoder().encode(SECRET));
 }
@@ -36,7 +42,10 @@ beforeAll(async () => {
     functionsDir: join(import.meta.dirname, 'testing', 'functions'),
     seedFile: null,
     jwtSecret: SECRET,
-    log: (line) => { logs.push(line); if (process.env.SHOW_LOG) console.error(line); },
+    log: (line) => {
+      logs.push(line);
+      if (process.env.SHOW_LOG) console.error(line);
+    },
   });
 });
 
@@ -58,13 +67,25 @@ describe('invoking functions', () => {
       custom: 'yes',
       contentType: 'application/json',
       body: '{"hello":"dünya"}',
-      envKeys: ['NOVU_API_KEY', 'NOVU_APP_ID', 'NOVU_URL', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY', 'SUPABASE_URL'],
+      envKeys: [
+        'NOVU_API_KEY',
+        'NOVU_APP_ID',
+        'NOVU_URL',
+        'SUPABASE_ANON_KEY',
+        'SUPABASE_SERVICE_ROLE_KEY',
+        'SUPABASE_URL',
+      ],
       supabaseUrl: stack.info.apiUrl,
       novuUrl: stack.info.novuUrl,
       novuAppId: stack.info.novuAppId,
     });
     const get = await client().functions.invoke('echo/sub?x=1', { method: 'GET' });
-    expect(get.data).toMatchObject({ method: 'GET', path: '/functions/v1/echo/sub', search: '?x=1', body: '' });
+    expect(get.data).toMatchObject({
+      method: 'GET',
+      path: '/functions/v1/echo/sub',
+      search: '?x=1',
+      body: '',
+    });
   });
 
   it.each([
@@ -97,7 +118,11 @@ describe('invoking functions', () => {
     const cases: [string, Record<string, string>, string][] = [
       ['no header', {}, 'Missing authorization header'],
       ['only an apikey', { apikey: stack.info.anonKey }, 'Missing authorization header'],
-      ['an expired token', { authorization: `Bearer ${await userToken(user, -10)}` }, 'Invalid JWT'],
+      [
+        'an expired token',
+        { authorization: `Bearer ${await userToken(user, -10)}` },
+        'Invalid JWT',
+      ],
       ['a forged token', { authorization: `Bearer ${forged}` }, 'Invalid JWT'],
     ];
     for (const [label, headers, message] of cases) {
@@ -134,7 +159,9 @@ describe('Database Webhooks', () => {
     return vi.waitFor(
       async () => {
         const rows = await deliveries(table);
-        expect(rows.filter((r) => r.status !== 'pending' && r.status !== 'sending')).toHaveLength(count);
+        expect(rows.filter((r) => r.status !== 'pending' && r.status !== 'sending')).toHaveLength(
+          count,
+        );
         return rows;
       },
       { timeout: 10_000, interval: 50 },
@@ -155,7 +182,13 @@ describe('Database Webhooks', () => {
     await stack.db.query('delete from public.notes');
 
     const rows = await settled('public.notes', 3);
-    expect(rows.map((r) => [r.payload.type, r.payload.record?.body ?? null, r.payload.old_record?.body ?? null])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.payload.type,
+        r.payload.record?.body ?? null,
+        r.payload.old_record?.body ?? null,
+      ]),
+    ).toEqual([
       ['INSERT', 'first', null],
       ['UPDATE', 'second', 'first'],
       ['DELETE', null, 'second'],
@@ -163,7 +196,11 @@ describe('Database Webhooks', () => {
     for (const row of rows) {
       expect(row).toMatchObject({ status: 'delivered', response_status: 200 });
       const answer = JSON.parse(row.response_body!);
-      expect(answer).toMatchObject({ asServiceRole: true, hookHeader: 'notes', payload: row.payload });
+      expect(answer).toMatchObject({
+        asServiceRole: true,
+        hookHeader: 'notes',
+        payload: row.payload,
+      });
       expect(answer.payload).toMatchObject({ table: 'notes', schema: 'public' });
     }
   });
@@ -190,14 +227,20 @@ describe('Database Webhooks', () => {
       await stack.db.query('insert into public.elsewhere default values');
 
       const [local] = await settled('public.local_hooked', 1);
-      expect(local).toMatchObject({ status: 'delivered', response_status: 200, response_body: 'ok' });
+      expect(local).toMatchObject({
+        status: 'delivered',
+        response_status: 200,
+        response_body: 'ok',
+      });
       expect(received).toHaveLength(1);
       expect(received[0].auth).toBeUndefined();
       expect(JSON.parse(received[0].body)).toMatchObject({ type: 'INSERT', record: { id: 7 } });
 
       const [dropped] = await settled('public.elsewhere', 1);
       expect(dropped.status).toBe('dropped');
-      expect(logs.some((line) => line.includes('hooks.example.invalid') && line.includes('dropped'))).toBe(true);
+      expect(
+        logs.some((line) => line.includes('hooks.example.invalid') && line.includes('dropped')),
+      ).toBe(true);
     } finally {
       await new Promise((done) => server.close(done));
     }

@@ -18,7 +18,8 @@ export function createFunctionsService(ctx: StackContext): StackService {
   app.all('*', async (c) => {
     const path = new URL(c.req.url).pathname;
     const match = /^\/functions\/v1\/([^/]+)(?:\/.*)?$/.exec(path);
-    if (!match) return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
+    if (!match)
+      return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
     let body: Uint8Array | undefined;
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
       try {

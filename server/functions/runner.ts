@@ -4,7 +4,10 @@ import { pathToFileURL } from 'node:url';
 import type { StackContext } from '../core/context.ts';
 
 /** What a function module exports by default; on the platform `Deno.serve` calls it the same way. */
-export type FunctionHandler = (req: Request, env: Record<string, string>) => Promise<Response> | Response;
+export type FunctionHandler = (
+  req: Request,
+  env: Record<string, string>,
+) => Promise<Response> | Response;
 
 const NAME = /^[a-z0-9_-]{1,64}$/;
 export const HTTP_TIMEOUT_MS = 150_000;
@@ -94,7 +97,9 @@ export class FunctionRunner {
 
     let timer: NodeJS.Timeout | undefined;
     try {
-      const timeout = new Promise<'timeout'>((done) => (timer = setTimeout(() => done('timeout'), timeoutMs)));
+      const timeout = new Promise<'timeout'>(
+        (done) => (timer = setTimeout(() => done('timeout'), timeoutMs)),
+      );
       const result = await Promise.race([
         Promise.resolve().then(() => (handler as FunctionHandler)(req, this.env())),
         timeout,
@@ -105,7 +110,11 @@ export class FunctionRunner {
       }
       if (!(result instanceof Response)) {
         this.ctx.log(`functions: ${name} returned something other than a Response`);
-        return jsonError(500, 'WORKER_ERROR', 'Function exited due to an error (please check logs)');
+        return jsonError(
+          500,
+          'WORKER_ERROR',
+          'Function exited due to an error (please check logs)',
+        );
       }
       return result;
     } catch (error) {

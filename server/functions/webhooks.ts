@@ -101,7 +101,8 @@ export class WebhookDispatcher {
       this.ctx.log(`webhooks: delivery ${delivery.id} dropped: ${delivery.url} is not a URL`);
       return { status: 'dropped', error: 'not a URL' };
     }
-    for (const [key, value] of Object.entries(delivery.params ?? {})) url.searchParams.set(key, String(value));
+    for (const [key, value] of Object.entries(delivery.params ?? {}))
+      url.searchParams.set(key, String(value));
     const headers = new Headers();
     for (const [key, value] of Object.entries(delivery.headers ?? {})) {
       try {
@@ -111,21 +112,26 @@ export class WebhookDispatcher {
       }
     }
     const body = delivery.method === 'POST' ? JSON.stringify(delivery.payload) : undefined;
-    if (body !== undefined && !headers.has('content-type')) headers.set('content-type', 'application/json');
+    if (body !== undefined && !headers.has('content-type'))
+      headers.set('content-type', 'application/json');
 
     try {
       let response: Response;
       const fn = FUNCTION_PATH.exec(url.pathname);
       if (fn) {
         // Migrations cannot know the local port, so any host naming a function path means ours.
-        if (!headers.has('authorization')) headers.set('authorization', `Bearer ${this.ctx.serviceRoleKey}`);
+        if (!headers.has('authorization'))
+          headers.set('authorization', `Bearer ${this.ctx.serviceRoleKey}`);
         const local = new URL(`${url.pathname}${url.search}`, this.ctx.apiUrl);
         response = await this.runner.invoke(
           fn[1],
           new Request(local, { method: delivery.method, headers, body }),
           delivery.timeout_ms,
         );
-      } else if (isLoopback(url.hostname) && (url.protocol === 'http:' || url.protocol === 'https:')) {
+      } else if (
+        isLoopback(url.hostname) &&
+        (url.protocol === 'http:' || url.protocol === 'https:')
+      ) {
         response = await fetch(url, {
           method: delivery.method,
           headers,
@@ -134,14 +140,25 @@ export class WebhookDispatcher {
           signal: AbortSignal.timeout(delivery.timeout_ms),
         });
       } else {
-        this.ctx.log(`webhooks: delivery ${delivery.id} dropped: ${url.origin} is not on this machine`);
+        this.ctx.log(
+          `webhooks: delivery ${delivery.id} dropped: ${url.origin} is not on this machine`,
+        );
         return { status: 'dropped', error: 'only loopback targets are delivered' };
       }
       const text = await response.text();
-      if (!response.ok) this.ctx.log(`webhooks: delivery ${delivery.id} to ${url.pathname} answered ${response.status}`);
-      return { status: response.ok ? 'delivered' : 'failed', responseStatus: response.status, body: text };
+      if (!response.ok)
+        this.ctx.log(
+          `webhooks: delivery ${delivery.id} to ${url.pathname} answered ${response.status}`,
+        );
+      return {
+        status: response.ok ? 'delivered' : 'failed',
+        responseStatus: response.status,
+        body: text,
+      };
     } catch (error) {
-      this.ctx.log(`webhooks: delivery ${delivery.id} to ${url.origin}${url.pathname} failed: ${(error as Error).message}`);
+      this.ctx.log(
+        `webhooks: delivery ${delivery.id} to ${url.origin}${url.pathname} failed: ${(error as Error).message}`,
+      );
       return { status: 'failed', error: (error as Error).message };
     }
   }

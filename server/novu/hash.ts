@@ -18,9 +18,16 @@ export function subscriberHash(apiKey: string, subscriberId: string): string {
 }
 
 /** Constant-time check of a hash a client presents. */
-export function subscriberHashMatches(apiKey: string, subscriberId: string, presented: unknown): boolean {
+export function subscriberHashMatches(
+  apiKey: string,
+  subscriberId: string,
+  presented: unknown,
+): boolean {
   if (typeof presented !== 'string' || !/^[0-9a-f]{64}$/i.test(presented)) return false;
-  return timingSafeEqual(Buffer.from(subscriberHash(apiKey, subscriberId), 'hex'), Buffer.from(presented, 'hex'));
+  return timingSafeEqual(
+    Buffer.from(subscriberHash(apiKey, subscriberId), 'hex'),
+    Buffer.from(presented, 'hex'),
+  );
 }
 
 /** Constant-time comparison of two secrets of any length. */

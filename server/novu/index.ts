@@ -34,7 +34,12 @@ class NovuError extends Error {
   }
 }
 
-const ERROR_NAMES = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found', 413: 'Payload Too Large' };
+const ERROR_NAMES = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  404: 'Not Found',
+  413: 'Payload Too Large',
+};
 
 async function readJson(c: Context, limit: number): Promise<Record<string, unknown>> {
   let bytes: Uint8Array;
@@ -58,7 +63,8 @@ async function readJson(c: Context, limit: number): Promise<Record<string, unkno
 }
 
 function subscriberIdOf(value: unknown): string {
-  if (typeof value !== 'string' || !SUBSCRIBER_ID.test(value)) throw new NovuError(400, 'subscriberId must be a non-empty text');
+  if (typeof value !== 'string' || !SUBSCRIBER_ID.test(value))
+    throw new NovuError(400, 'subscriberId must be a non-empty text');
   return value;
 }
 
@@ -67,7 +73,8 @@ function fieldsOf(body: Record<string, unknown>): SubscriberFields {
   for (const key of ['firstName', 'lastName', 'email', 'phone', 'avatar', 'locale'] as const) {
     const value = body[key];
     if (value === undefined) continue;
-    if (value !== null && typeof value !== 'string') throw new NovuError(400, `${key} must be a text`);
+    if (value !== null && typeof value !== 'string')
+      throw new NovuError(400, `${key} must be a text`);
     fields[key] = value;
   }
   if (body.data !== undefined) {
@@ -97,7 +104,9 @@ export function createNovuService(ctx: StackContext): { app: Hono; stop?: () => 
   // Sessions are signed with a key of their own, derived from the API key, not the JWT secret.
   const sessionKey = createHmac('sha256', ctx.novuApiKey).update('novu widget session').digest();
   const schema = ensureSchema(ctx.db);
-  schema.catch((error) => ctx.log(`novu: could not create its schema: ${(error as Error).message}`));
+  schema.catch((error) =>
+    ctx.log(`novu: could not create its schema: ${(error as Error).message}`),
+  );
 
   app.use('*', async (_c, next) => {
     await schema;
@@ -106,15 +115,22 @@ export function createNovuService(ctx: StackContext): { app: Hono; stop?: () => 
 
   app.onError((error, c) => {
     if (error instanceof NovuError) {
-      return c.json({ statusCode: error.status, message: error.message, error: ERROR_NAMES[error.status] }, error.status);
+      return c.json(
+        { statusCode: error.status, message: error.message, error: ERROR_NAMES[error.status] },
+        error.status,
+      );
     }
     ctx.log(`novu: ${c.req.method} ${c.req.path} failed: ${error.stack ?? error}`);
-    return c.json({ statusCode: 500, message: 'Internal server error', error: 'Internal Server Error' }, 500);
+    return c.json(
+      { statusCode: 500, message: 'Internal server error', error: 'Internal Server Error' },
+      500,
+    );
   });
 
   function requireApiKey(c: Context) {
     const match = /^ApiKey\s+(\S+)\s*$/.exec(c.req.header('authorization') ?? '');
-    if (!match || !secretsEqual(match[1], ctx.novuApiKey)) throw new NovuError(401, 'API Key not found');
+    if (!match || !secretsEqual(match[1], ctx.novuApiKey))
+      throw new NovuError(401, 'API Key not found');
   }
 
   async function sessionSubscriber(c: Context): Promise<string> {
@@ -125,7 +141,8 @@ export function createNovuService(ctx: StackContext): { app: Hono; stop?: () => 
         algorithms: ['HS256'],
         audience: SESSION_AUDIENCE,
       });
-      if (payload.app !== ctx.novuAppId || typeof payload.sub !== 'string') throw new Error('not this application');
+      if (payload.app !== ctx.novuAppId || typeof payload.sub !== 'string')
+        throw new Error('not this application');
       return payload.sub;
     } catch {
       throw new NovuError(401, 'Unauthorized');
@@ -145,7 +162,8 @@ export function createNovuService(ctx: StackContext): { app: Hono; stop?: () => 
   app.post('/v1/events/trigger', async (c) => {
     requireApiKey(c);
     const body = await readJson(c, limit);
-    if (typeof body.name !== 'string' || body.name.trim() === '') throw new NovuError(400, 'name must be a workflow identifier');
+    if (typeof body.name !== 'string' || body.name.trim() === '')
+      throw new NovuError(400, 'name must be a workflow identifier');
     const name = body.name;
     const payload = body.payload ?? {};
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
@@ -156,13 +174,21 @@ export function createNovuService(ctx: StackContext): { app: Hono; stop?: () => 
       throw new NovuError(400, `to must name 1 to ${MAX_RECIPIENTS} subscribers`);
     }
     const transactionId =
-      typeof body.transactionId === 'string' && body.transactionId !== '' ? body.transactionId : randomUUID();
+      typeof body.transactionId === 'string' && body.transactionId !== ''
+        ? body.transactionId
+        : randomUUID();
     const message = (payload as Record<string, unknown>).message;
     const content = typeof message === 'string' ? message : '';
     await ctx.db.transaction(async (tx) => {
       for (const { subscriberId, fields } of recipients) {
         await upsertSubscriber(tx, subscriberId, fields);
-        await addMessage(tx, { subscriberId, templateIdentifier: name, transactionId, content, payload });
+        await addMessage(tx, {
+          subscriberId,
+          templateIdentifier: name,
+          transactionId,
+          content,
+          payload,
+        });
       }
     });
     return c.json({ data: { acknowledged: true, status: 'processed', transactionId } }, 201);
@@ -170,13 +196,18 @@ export function createNovuService(ctx: StackContext): { app: Hono; stop?: () => 
 
   app.post('/v1/widgets/session/initialize', async (c) => {
     const body = await readJson(c, limit);
-    if (typeof body.applicationIdentifier !== 'string' || body.applicationIdentifier !== ctx.novuAppId) {
+    if (
+      typeof body.applicationIdentifier !== 'string' ||
+      body.applicationIdentifier !== ctx.novuAppId
+    ) {
       throw new NovuError(400, 'Please provide a valid app identifier');
     }
     const subscriberId = subscriberIdOf(body.subscriberId);
     const hash = body.subscriberHash ?? body.hmacHash;
-    if (hash === undefined || hash === null || hash === '') throw new NovuError(400, 'Please provide a valid HMAC hash');
-    if (!subscriberHashMatches(ctx.novuApiKey, subscriberId, hash)) throw new NovuError(401, 'Please provide a valid HMAC hash');
+    if (hash === undefined || hash === null || hash === '')
+      throw new NovuError(400, 'Please provide a valid HMAC hash');
+    if (!subscriberHashMatches(ctx.novuApiKey, subscriberId, hash))
+      throw new NovuError(401, 'Please provide a valid HMAC hash');
     const profile = await upsertSubscriber(ctx.db, subscriberId, fieldsOf(body));
     const now = Math.floor(Date.now() / 1000);
     const token = await new SignJWT({ app: ctx.novuAppId })
@@ -200,7 +231,8 @@ export function createNovuService(ctx: StackContext): { app: Hono; stop?: () => 
     const flag = (name: string) => {
       const value = c.req.query(name);
       if (value === undefined) return undefined;
-      if (value !== 'true' && value !== 'false') throw new NovuError(400, `${name} must be true or false`);
+      if (value !== 'true' && value !== 'false')
+        throw new NovuError(400, `${name} must be true or false`);
       return value === 'true';
     };
     const page = Number(pageText);
@@ -209,7 +241,13 @@ export function createNovuService(ctx: StackContext): { app: Hono; stop?: () => 
       read: flag('read'),
       seen: flag('seen'),
     });
-    return c.json({ data: messages, totalCount, pageSize, page, hasMore: (page + 1) * pageSize < totalCount });
+    return c.json({
+      data: messages,
+      totalCount,
+      pageSize,
+      page,
+      hasMore: (page + 1) * pageSize < totalCount,
+    });
   });
 
   app.get('/v1/widgets/notifications/unseen', async (c) => {

@@ -47,7 +47,8 @@ export function objectId(): string {
   return randomBytes(12).toString('hex');
 }
 
-const iso = (column: string) => `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+const iso = (column: string) =>
+  `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 export interface SubscriberFields {
   firstName?: string | null;
@@ -80,7 +81,9 @@ export async function upsertSubscriber(
   subscriberId: string,
   fields: SubscriberFields,
 ): Promise<Record<string, unknown>> {
-  const given = (Object.keys(COLUMNS) as (keyof SubscriberFields)[]).filter((k) => fields[k] !== undefined);
+  const given = (Object.keys(COLUMNS) as (keyof SubscriberFields)[]).filter(
+    (k) => fields[k] !== undefined,
+  );
   const params: unknown[] = [subscriberId, objectId(), ...given.map((k) => fields[k])];
   const columns = given.map((k) => COLUMNS[k]);
   const updates = [...columns.map((c) => `${c} = excluded.${c}`), 'updated_at = now()'];
@@ -96,12 +99,25 @@ export async function upsertSubscriber(
 
 export async function addMessage(
   q: Queryable,
-  message: { subscriberId: string; templateIdentifier: string; transactionId: string; content: string; payload: unknown },
+  message: {
+    subscriberId: string;
+    templateIdentifier: string;
+    transactionId: string;
+    content: string;
+    payload: unknown;
+  },
 ): Promise<void> {
   await q.query(
     `insert into novu.messages (id, subscriber_id, template_identifier, transaction_id, content, payload)
      values ($1, $2, $3, $4, $5, $6)`,
-    [objectId(), message.subscriberId, message.templateIdentifier, message.transactionId, message.content, message.payload],
+    [
+      objectId(),
+      message.subscriberId,
+      message.templateIdentifier,
+      message.transactionId,
+      message.content,
+      message.payload,
+    ],
   );
 }
 
@@ -143,7 +159,11 @@ export async function unseenCount(q: Queryable, subscriberId: string): Promise<n
 }
 
 /** Marks one of the subscriber's own messages read (and so seen); null when it is not theirs. */
-export async function markRead(q: Queryable, subscriberId: string, messageId: string): Promise<unknown | null> {
+export async function markRead(
+  q: Queryable,
+  subscriberId: string,
+  messageId: string,
+): Promise<unknown | null> {
   const { rows } = await q.query<{ message: unknown }>(
     `with changed as (
        update novu.messages set read = true, seen = true, updated_at = now(),
@@ -156,7 +176,11 @@ export async function markRead(q: Queryable, subscriberId: string, messageId: st
   return rows[0]?.message ?? null;
 }
 
-export async function markAll(q: Queryable, subscriberId: string, mark: 'read' | 'seen'): Promise<number> {
+export async function markAll(
+  q: Queryable,
+  subscriberId: string,
+  mark: 'read' | 'seen',
+): Promise<number> {
   const sets =
     mark === 'read'
       ? 'read = true, seen = true, last_read_date = now(), last_seen_date = coalesce(last_seen_date, now())'

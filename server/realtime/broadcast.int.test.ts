@@ -1,6 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { StackHandle } from '../stack.ts';
-import { client, closeClients, Inbox, mintToken, RawClient, sleep, startRealtimeStack, subscribed } from './testing/helpers.ts';
+import {
+  client,
+  closeClients,
+  Inbox,
+  mintToken,
+  RawClient,
+  sleep,
+  startRealtimeStack,
+  subscribed,
+} from './testing/helpers.ts';
 
 let handle: StackHandle;
 let topicSeq = 0;
@@ -17,7 +26,9 @@ type Received = { event: string; payload: unknown; meta?: unknown };
 async function listener(vsn: '1.0.0' | '2.0.0', name: string, config: object = {}) {
   const supabase = client(handle, { token: await mintToken(), vsn });
   const inbox = new Inbox<Received>();
-  const channel = supabase.channel(name, { config: { broadcast: config } }).on('broadcast', { event: '*' }, inbox.push);
+  const channel = supabase
+    .channel(name, { config: { broadcast: config } })
+    .on('broadcast', { event: '*' }, inbox.push);
   await subscribed(channel);
   return { supabase, channel, inbox };
 }
@@ -28,36 +39,49 @@ describe('broadcast between clients', () => {
     { self: true, ack: false },
     { self: false, ack: true },
     { self: true, ack: true },
-  ])('reaches the other member; sender only with self ($self), ack reply ($ack)', async ({ self, ack }) => {
-    const name = topic();
-    const sender = await listener('2.0.0', name, { self, ack });
-    const receiver = await listener('2.0.0', name);
-    const outsider = await listener('2.0.0', topic());
+  ])(
+    'reaches the other member; sender only with self ($self), ack reply ($ack)',
+    async ({ self, ack }) => {
+      const name = topic();
+      const sender = await listener('2.0.0', name, { self, ack });
+      const receiver = await listener('2.0.0', name);
+      const outsider = await listener('2.0.0', topic());
 
-    const status = await sender.channel.send({ type: 'broadcast', event: 'typing', payload: { who: 'ann' } }, { timeout: 2000 });
-    expect(status).toBe('ok');
-    await receiver.inbox.count(1);
-    expect(receiver.inbox.items[0]).toEqual({ type: 'broadcast', event: 'typing', payload: { who: 'ann' } });
-    if (self) await sender.inbox.count(1);
-    await sleep(100);
-    expect(sender.inbox.items).toHaveLength(self ? 1 : 0);
-    expect(outsider.inbox.items).toHaveLength(0);
-  });
+      const status = await sender.channel.send(
+        { type: 'broadcast', event: 'typing', payload: { who: 'ann' } },
+        { timeout: 2000 },
+      );
+      expect(status).toBe('ok');
+      await receiver.inbox.count(1);
+      expect(receiver.inbox.items[0]).toEqual({
+        type: 'broadcast',
+        event: 'typing',
+        payload: { who: 'ann' },
+      });
+      if (self) await sender.inbox.count(1);
+      await sleep(100);
+      expect(sender.inbox.items).toHaveLength(self ? 1 : 0);
+      expect(outsider.inbox.items).toHaveLength(0);
+    },
+  );
 
   it.each([
     ['2.0.0', '2.0.0'],
     ['1.0.0', '2.0.0'],
     ['2.0.0', '1.0.0'],
     ['1.0.0', '1.0.0'],
-  ] as const)('carries JSON payloads from a vsn %s sender to a vsn %s receiver', async (from, to) => {
-    const name = topic();
-    const sender = await listener(from, name);
-    const receiver = await listener(to, name);
-    const payload = { text: 'merhaba', n: 3, nested: { list: [1, null, 'ü'] } };
-    expect(await sender.channel.send({ type: 'broadcast', event: 'msg', payload })).toBe('ok');
-    const [got] = await receiver.inbox.count(1);
-    expect(got).toEqual({ type: 'broadcast', event: 'msg', payload });
-  });
+  ] as const)(
+    'carries JSON payloads from a vsn %s sender to a vsn %s receiver',
+    async (from, to) => {
+      const name = topic();
+      const sender = await listener(from, name);
+      const receiver = await listener(to, name);
+      const payload = { text: 'merhaba', n: 3, nested: { list: [1, null, 'ü'] } };
+      expect(await sender.channel.send({ type: 'broadcast', event: 'msg', payload })).toBe('ok');
+      const [got] = await receiver.inbox.count(1);
+      expect(got).toEqual({ type: 'broadcast', event: 'msg', payload });
+    },
+  );
 
   it('passes binary payloads to version 2 receivers and never sends binary frames to version 1', async () => {
     const name = topic();
@@ -73,7 +97,11 @@ describe('broadcast between clients', () => {
     expect(new Uint8Array(got[0].payload as ArrayBuffer)).toEqual(new Uint8Array([0, 1, 2, 250]));
     await v1.inbox.waitFor(() => v1.frames('broadcast').length === 1);
     expect(v1.inbox.items.some((m) => 'binary' in m)).toBe(false);
-    expect(v1.frames('broadcast')[0].payload).toEqual({ type: 'broadcast', event: 'json', payload: { after: true } });
+    expect(v1.frames('broadcast')[0].payload).toEqual({
+      type: 'broadcast',
+      event: 'json',
+      payload: { after: true },
+    });
     v1.close();
   });
 
@@ -81,7 +109,9 @@ describe('broadcast between clients', () => {
     const name = topic();
     const supabase = client(handle, { token: await mintToken() });
     const privateInbox = new Inbox<Received>();
-    const priv = supabase.channel(name, { config: { private: true } }).on('broadcast', { event: '*' }, privateInbox.push);
+    const priv = supabase
+      .channel(name, { config: { private: true } })
+      .on('broadcast', { event: '*' }, privateInbox.push);
     await subscribed(priv);
     const sender = await listener('2.0.0', name);
     await sender.channel.send({ type: 'broadcast', event: 'x', payload: {} });
@@ -98,7 +128,12 @@ describe('REST broadcast', () => {
     fetch(`${handle.info.apiUrl}/realtime/v1${path}`, {
       method: 'POST',
       ...init,
-      headers: { apikey: handle.info.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json', ...init.headers },
+      headers: {
+        apikey: handle.info.anonKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        ...init.headers,
+      },
     });
 
   it('reaches websocket subscribers from an unjoined channel and from httpSend', async () => {
@@ -106,7 +141,9 @@ describe('REST broadcast', () => {
     const receiver = await listener('2.0.0', name);
     const v1 = await listener('1.0.0', name);
     const sender = client(handle, { token: await mintToken() });
-    expect(await sender.channel(name).send({ type: 'broadcast', event: 'ping', payload: { a: 1 } })).toBe('ok');
+    expect(
+      await sender.channel(name).send({ type: 'broadcast', event: 'ping', payload: { a: 1 } }),
+    ).toBe('ok');
     await sender.channel(name).httpSend('pong', { b: 2 });
 
     for (const inbox of [receiver.inbox, v1.inbox]) {
@@ -133,8 +170,17 @@ describe('REST broadcast', () => {
     });
     expect(response.status).toBe(202);
     expect(await response.text()).toBe('');
-    expect((await a.inbox.count(1))[0]).toEqual({ type: 'broadcast', event: 'e1', payload: { n: 1 }, meta: { id: 'm-1' } });
-    expect((await b.inbox.count(1))[0]).toEqual({ type: 'broadcast', event: 'e2', payload: { n: 2 } });
+    expect((await a.inbox.count(1))[0]).toEqual({
+      type: 'broadcast',
+      event: 'e1',
+      payload: { n: 1 },
+      meta: { id: 'm-1' },
+    });
+    expect((await b.inbox.count(1))[0]).toEqual({
+      type: 'broadcast',
+      event: 'e2',
+      payload: { n: 2 },
+    });
     await sleep(100);
     expect(b.inbox.items).toHaveLength(1);
   });
@@ -143,12 +189,31 @@ describe('REST broadcast', () => {
     const forged = await mintToken({}, 'another-secret-another-secret-another');
     const cases: [string, RequestInit, string | undefined, number][] = [
       ['/api/broadcast', { body: '{"messages": [' }, undefined, 400],
-      ['/api/broadcast', { body: JSON.stringify({ messages: [{ event: 'no-topic' }] }) }, undefined, 400],
+      [
+        '/api/broadcast',
+        { body: JSON.stringify({ messages: [{ event: 'no-topic' }] }) },
+        undefined,
+        400,
+      ],
       ['/api/broadcast', { body: JSON.stringify({ nothing: true }) }, undefined, 400],
       ['/api/broadcast/t/events/e', { body: 'not json' }, undefined, 400],
-      ['/api/broadcast', { body: JSON.stringify({ messages: [{ topic: 'a', event: 'b', payload: 'x'.repeat(2 * 1024 * 1024) }] }) }, undefined, 413],
+      [
+        '/api/broadcast',
+        {
+          body: JSON.stringify({
+            messages: [{ topic: 'a', event: 'b', payload: 'x'.repeat(2 * 1024 * 1024) }],
+          }),
+        },
+        undefined,
+        413,
+      ],
       ['/api/broadcast', { body: JSON.stringify({ messages: [] }) }, forged, 401],
-      ['/api/broadcast', { body: JSON.stringify({ messages: [] }), headers: { authorization: '', apikey: '' } }, '', 401],
+      [
+        '/api/broadcast',
+        { body: JSON.stringify({ messages: [] }), headers: { authorization: '', apikey: '' } },
+        '',
+        401,
+      ],
     ];
     for (const [path, init, token, status] of cases) {
       const response = await api(path, init, token);
@@ -167,27 +232,36 @@ describe('presence', () => {
         const supabase = client(handle, { token: await mintToken() });
         const syncs = new Inbox<string[]>();
         const channel = supabase.channel(name, { config: { presence: { key } } });
-        channel.on('presence', { event: 'sync' }, () => syncs.push(Object.keys(channel.presenceState()).sort()));
+        channel.on('presence', { event: 'sync' }, () =>
+          syncs.push(Object.keys(channel.presenceState()).sort()),
+        );
         await subscribed(channel);
         return { channel, syncs };
       }),
     );
     expect(await ann.channel.track({ online_at: 'now' })).toBe('ok');
     expect(await ben.channel.track({ online_at: 'later' })).toBe('ok');
-    for (const member of [ann, ben]) await member.syncs.waitFor((s) => s.at(-1)?.join() === 'ann,ben');
+    for (const member of [ann, ben])
+      await member.syncs.waitFor((s) => s.at(-1)?.join() === 'ann,ben');
     const state = ann.channel.presenceState<{ online_at: string }>();
-    expect(state.ben).toEqual([expect.objectContaining({ online_at: 'later', presence_ref: expect.any(String) })]);
+    expect(state.ben).toEqual([
+      expect.objectContaining({ online_at: 'later', presence_ref: expect.any(String) }),
+    ]);
 
     // Tracking again replaces the meta instead of adding one.
     await ben.channel.track({ online_at: 'again' });
-    await ann.syncs.waitFor(() => ann.channel.presenceState<{ online_at: string }>().ben?.[0]?.online_at === 'again');
+    await ann.syncs.waitFor(
+      () => ann.channel.presenceState<{ online_at: string }>().ben?.[0]?.online_at === 'again',
+    );
     expect(ann.channel.presenceState().ben).toHaveLength(1);
 
     await ben.channel.unsubscribe();
     await ann.syncs.waitFor((s) => s.at(-1)?.join() === 'ann');
 
     // A late joiner gets the current state.
-    const late = client(handle, { token: await mintToken() }).channel(name, { config: { presence: { key: 'cem' } } });
+    const late = client(handle, { token: await mintToken() }).channel(name, {
+      config: { presence: { key: 'cem' } },
+    });
     const lateSyncs = new Inbox<string[]>();
     late.on('presence', { event: 'sync' }, () => lateSyncs.push(Object.keys(late.presenceState())));
     await subscribed(late);

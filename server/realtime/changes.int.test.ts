@@ -2,7 +2,16 @@ import { randomUUID } from 'node:crypto';
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { StackHandle } from '../stack.ts';
-import { client, closeClients, Inbox, mintToken, RawClient, sleep, startRealtimeStack, subscribed } from './testing/helpers.ts';
+import {
+  client,
+  closeClients,
+  Inbox,
+  mintToken,
+  RawClient,
+  sleep,
+  startRealtimeStack,
+  subscribed,
+} from './testing/helpers.ts';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -15,7 +24,9 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   await closeClients();
-  await handle.db.exec('delete from public.applications; delete from public.notes; delete from public.members_only;');
+  await handle.db.exec(
+    'delete from public.applications; delete from public.notes; delete from public.members_only;',
+  );
 });
 afterAll(() => handle?.stop());
 
@@ -31,18 +42,35 @@ async function watch(token: string | null, bindings: Binding[], vsn?: '1.0.0' | 
   const channel = supabase.channel(name());
   const inboxes = bindings.map((b) => {
     const inbox = new Inbox<Change>();
-    channel.on('postgres_changes' as never, { event: b.event ?? '*', schema: 'public', table: b.table, filter: b.filter } as never, inbox.push as never);
+    channel.on(
+      'postgres_changes' as never,
+      { event: b.event ?? '*', schema: 'public', table: b.table, filter: b.filter } as never,
+      inbox.push as never,
+    );
     return inbox;
   });
   await subscribed(channel, true);
   return { channel, inboxes, inbox: inboxes[0] };
 }
 
-const insertApplication = async (row: { applicant_id: string; status?: string; note?: string | null; fee?: number; tags?: string[] }) =>
+const insertApplication = async (row: {
+  applicant_id: string;
+  status?: string;
+  note?: string | null;
+  fee?: number;
+  tags?: string[];
+}) =>
   (
     await handle.db.query<{ id: string }>(
       'insert into public.applications (applicant_id, status, note, fee, tags, meta) values ($1, $2, $3, $4, $5, $6) returning id',
-      [row.applicant_id, row.status ?? 'open', row.note ?? null, row.fee ?? null, row.tags ?? null, JSON.stringify({ k: 1 })],
+      [
+        row.applicant_id,
+        row.status ?? 'open',
+        row.note ?? null,
+        row.fee ?? null,
+        row.tags ?? null,
+        JSON.stringify({ k: 1 }),
+      ],
     )
   ).rows[0].id;
 
@@ -62,7 +90,12 @@ describe('postgres changes', () => {
     const [all, updates] = inboxes;
     // Visibility is checked on the row as it is when the change is processed, so each write
     // waits for the previous one's delivery.
-    const id = await insertApplication({ applicant_id: user, note: 'Draft', fee: 12.5, tags: ['a', 'b'] });
+    const id = await insertApplication({
+      applicant_id: user,
+      note: 'Draft',
+      fee: 12.5,
+      tags: ['a', 'b'],
+    });
     await all.count(1);
     await handle.db.query("update public.applications set status = 'assigned' where id = $1", [id]);
     await all.count(2);
@@ -73,13 +106,34 @@ describe('postgres changes', () => {
       schema: 'public',
       table: 'applications',
       eventType: 'INSERT',
-      new: { id: Number(id), applicant_id: user, status: 'open', note: 'Draft', tags: ['a', 'b'], meta: { k: 1 }, fee: 12.5 },
+      new: {
+        id: Number(id),
+        applicant_id: user,
+        status: 'open',
+        note: 'Draft',
+        tags: ['a', 'b'],
+        meta: { k: 1 },
+        fee: 12.5,
+      },
       old: {},
       errors: null,
     });
     expect(ins.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(Object.keys(ins.new)).toEqual(['id', 'applicant_id', 'status', 'note', 'tags', 'meta', 'fee', 'created_at']);
-    expect(upd).toMatchObject({ eventType: 'UPDATE', new: { id: Number(id), status: 'assigned' }, old: { id: Number(id) } });
+    expect(Object.keys(ins.new)).toEqual([
+      'id',
+      'applicant_id',
+      'status',
+      'note',
+      'tags',
+      'meta',
+      'fee',
+      'created_at',
+    ]);
+    expect(upd).toMatchObject({
+      eventType: 'UPDATE',
+      new: { id: Number(id), status: 'assigned' },
+      old: { id: Number(id) },
+    });
     expect(Object.keys(upd.old)).toEqual(['id']);
     expect(del).toMatchObject({ eventType: 'DELETE', new: {}, old: { id: Number(id) } });
     expect(Object.keys(del.old)).toEqual(['id']);
@@ -96,7 +150,9 @@ describe('postgres changes', () => {
     const id = reply.payload.response.postgres_changes[0].id;
     expect(reply.payload).toEqual({
       status: 'ok',
-      response: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'applications', id }] },
+      response: {
+        postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'applications', id }],
+      },
     });
     await raw.inbox.waitFor(() => raw.frames('system').length > 0);
     expect(raw.frames('system')[0]).toEqual({
@@ -104,7 +160,12 @@ describe('postgres changes', () => {
       ref: null,
       topic: 'realtime:raw-types',
       event: 'system',
-      payload: { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: 'raw-types' },
+      payload: {
+        extension: 'postgres_changes',
+        status: 'ok',
+        message: 'Subscribed to PostgreSQL',
+        channel: 'raw-types',
+      },
     });
     await insertApplication({ applicant_id: randomUUID() });
     await raw.inbox.waitFor(() => raw.frames('postgres_changes').length > 0);
@@ -120,7 +181,15 @@ describe('postgres changes', () => {
       { name: 'fee', type: 'numeric' },
       { name: 'created_at', type: 'timestamptz' },
     ]);
-    expect(Object.keys(payload.data)).toEqual(['schema', 'table', 'commit_timestamp', 'type', 'columns', 'record', 'errors']);
+    expect(Object.keys(payload.data)).toEqual([
+      'schema',
+      'table',
+      'commit_timestamp',
+      'type',
+      'columns',
+      'record',
+      'errors',
+    ]);
     raw.close();
   });
 
@@ -160,8 +229,12 @@ describe('postgres changes', () => {
       );
     }
     await sleep(300);
-    const got = inboxes.map((inbox) => inbox.items.map((c) => (c.new as { tags: string[] }).tags[0]));
-    expect(Object.fromEntries(cases.map(([filter], i) => [filter, got[i]]))).toEqual(Object.fromEntries(cases));
+    const got = inboxes.map((inbox) =>
+      inbox.items.map((c) => (c.new as { tags: string[] }).tags[0]),
+    );
+    expect(Object.fromEntries(cases.map(([filter], i) => [filter, got[i]]))).toEqual(
+      Object.fromEntries(cases),
+    );
   });
 
   it('sends old_record in full for replica identity full and only the columns a role may select', async () => {
@@ -186,14 +259,21 @@ describe('postgres changes', () => {
     const [u1, u2] = [randomUUID(), randomUUID()];
     const first = await watch(await mintToken({ sub: u1 }), [{ table: 'applications' }]);
     const second = await watch(await mintToken({ sub: u2 }), [{ table: 'applications' }]);
-    const sameUser = await watch(await mintToken({ sub: u1 }), [{ table: 'applications' }], '1.0.0');
+    const sameUser = await watch(
+      await mintToken({ sub: u1 }),
+      [{ table: 'applications' }],
+      '1.0.0',
+    );
     const anon = await watch(null, [{ table: 'applications' }, { table: 'members_only' }]);
     const member = await watch(await mintToken({ sub: u2 }), [{ table: 'members_only' }]);
 
     const id = await insertApplication({ applicant_id: u1 });
     await first.inbox.count(1);
     // Handed over: now only the second user may read it.
-    await handle.db.query('update public.applications set applicant_id = $1 where id = $2', [u2, id]);
+    await handle.db.query('update public.applications set applicant_id = $1 where id = $2', [
+      u2,
+      id,
+    ]);
     await second.inbox.count(1);
     await handle.db.query('delete from public.applications where id = $1', [id]);
     await handle.db.query("insert into public.members_only values (1, 'members')");
@@ -212,16 +292,25 @@ describe('postgres changes', () => {
 
   it('checks each user on its own, also for rows committed together and a policy that fails for one', async () => {
     const users = [randomUUID(), randomUUID(), randomUUID()];
-    const watchers = await Promise.all(users.map(async (sub) => watch(await mintToken({ sub }), [{ table: 'assignments' }])));
-    const failing = await watch(await mintToken({ sub: users[0], extra: { boom: true } }), [{ table: 'assignments' }]);
-    await handle.db.query('insert into public.assignments values (1, $1), (2, $2), (3, $3), (4, $1)', users);
+    const watchers = await Promise.all(
+      users.map(async (sub) => watch(await mintToken({ sub }), [{ table: 'assignments' }])),
+    );
+    const failing = await watch(await mintToken({ sub: users[0], extra: { boom: true } }), [
+      { table: 'assignments' },
+    ]);
+    await handle.db.query(
+      'insert into public.assignments values (1, $1), (2, $2), (3, $3), (4, $1)',
+      users,
+    );
 
     const expected = [[1, 4], [2], [3]];
     for (const [i, w] of watchers.entries()) {
       await w.inbox.count(expected[i].length);
     }
     await quiet([...watchers.map((w) => w.inbox), failing.inbox], [2, 1, 1, 0]);
-    expect(watchers.map((w) => w.inbox.items.map((c) => (c.new as { id: number }).id))).toEqual(expected);
+    expect(watchers.map((w) => w.inbox.items.map((c) => (c.new as { id: number }).id))).toEqual(
+      expected,
+    );
     await handle.db.exec('delete from public.assignments');
   });
 
@@ -229,7 +318,13 @@ describe('postgres changes', () => {
     const [u1, u2] = [randomUUID(), randomUUID()];
     const supabase = client(handle, { token: await mintToken({ sub: u1 }) });
     const inbox = new Inbox<Change>();
-    const channel = supabase.channel(name()).on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'applications' }, inbox.push);
+    const channel = supabase
+      .channel(name())
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'applications' },
+        inbox.push,
+      );
     await subscribed(channel, true);
     await insertApplication({ applicant_id: u1, note: 'one' });
     await inbox.count(1);
@@ -244,7 +339,9 @@ describe('postgres changes', () => {
   it('is live as soon as the join is acknowledged', async () => {
     const supabase = client(handle, { token: handle.info.serviceRoleKey });
     const inbox = new Inbox<Change>();
-    const channel = supabase.channel(name()).on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, inbox.push);
+    const channel = supabase
+      .channel(name())
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, inbox.push);
     await subscribed(channel);
     await handle.db.query("insert into public.notes values (5, 'right away', null)");
     expect((await inbox.count(1))[0].new).toMatchObject({ id: 5 });
@@ -267,7 +364,9 @@ describe('postgres changes', () => {
     await handle.db.query("insert into public.late_table values (1, 'late')");
     expect((await inbox.count(1))[0].new).toEqual({ id: 1, label: 'late' });
     await handle.db.exec('alter publication supabase_realtime drop table public.late_table');
-    const triggers = await handle.db.query("select 1 from pg_trigger where tgrelid = 'public.late_table'::regclass and tgname = 'realtime_capture'");
+    const triggers = await handle.db.query(
+      "select 1 from pg_trigger where tgrelid = 'public.late_table'::regclass and tgname = 'realtime_capture'",
+    );
     expect(triggers.rows).toHaveLength(0);
   });
 
@@ -279,13 +378,25 @@ describe('postgres changes', () => {
     ['status', /invalid filter condition/],
   ])('reports the filter %s as a subscription error', async (filter, message) => {
     const supabase = client(handle, { token: await mintToken() });
-    const channel = supabase.channel(name()).on('postgres_changes', { event: '*', schema: 'public', table: 'applications', filter }, () => undefined);
+    const channel = supabase
+      .channel(name())
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'applications', filter },
+        () => undefined,
+      );
     await expect(subscribed(channel, true)).rejects.toThrow(message);
   });
 
   it('reports a table outside the publication as a subscription error', async () => {
     const supabase = client(handle, { token: await mintToken() });
-    const channel = supabase.channel(name()).on('postgres_changes', { event: '*', schema: 'public', table: 'unpublished' }, () => undefined);
+    const channel = supabase
+      .channel(name())
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'unpublished' },
+        () => undefined,
+      );
     await expect(subscribed(channel, true)).rejects.toThrow(/Unable to subscribe to changes/);
   });
 });

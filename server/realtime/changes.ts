@@ -86,7 +86,10 @@ const MAX_BATCH = 200;
 const PARALLEL_CHECKS = 4;
 const MIN_SLICE = 16;
 
-function pick(row: Record<string, unknown> | null, names: Iterable<string>): Record<string, unknown> {
+function pick(
+  row: Record<string, unknown> | null,
+  names: Iterable<string>,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (!row) return out;
   for (const name of names) if (name in row) out[name] = row[name];
@@ -248,7 +251,10 @@ export class ChangeFeed {
         .then((r) => {
           const row = r.rows[0];
           const allowed = new Set(row?.cols ?? []);
-          return { bypassRls: row?.bypass ?? false, columns: meta.columns.filter((c) => allowed.has(c.name)) };
+          return {
+            bypassRls: row?.bypass ?? false,
+            columns: meta.columns.filter((c) => allowed.has(c.name)),
+          };
         });
       this.access.set(key, access);
       access.catch(() => this.access.delete(key));
@@ -264,10 +270,12 @@ export class ChangeFeed {
   async compile(raw: RawBinding, id: number): Promise<CompiledBinding> {
     const event = typeof raw.event === 'string' ? raw.event.toUpperCase() : '*';
     const schema = typeof raw.schema === 'string' && raw.schema !== '' ? raw.schema : 'public';
-    const table = typeof raw.table === 'string' && raw.table !== '' && raw.table !== '*' ? raw.table : null;
+    const table =
+      typeof raw.table === 'string' && raw.table !== '' && raw.table !== '*' ? raw.table : null;
     const describe = () =>
       `[event: ${event}, schema: ${schema}, table: ${table ?? '*'}, filters: ${JSON.stringify(raw.filter ?? [])}]`;
-    if (!EVENTS.has(event)) throw new SubscriptionError(`invalid event "${String(raw.event)}" ${describe()}`);
+    if (!EVENTS.has(event))
+      throw new SubscriptionError(`invalid event "${String(raw.event)}" ${describe()}`);
     if (raw.filter !== undefined && raw.filter !== null && typeof raw.filter !== 'string') {
       throw new SubscriptionError(`filter must be a string ${describe()}`);
     }
@@ -275,10 +283,17 @@ export class ChangeFeed {
     try {
       parsed = parseFilter(raw.filter as string | undefined);
     } catch (error) {
-      if (error instanceof FilterError) throw new SubscriptionError(`${error.message} ${describe()}`);
+      if (error instanceof FilterError)
+        throw new SubscriptionError(`${error.message} ${describe()}`);
       throw error;
     }
-    const binding: CompiledBinding = { id, event: event as CompiledBinding['event'], schema, table, conditions: [] };
+    const binding: CompiledBinding = {
+      id,
+      event: event as CompiledBinding['event'],
+      schema,
+      table,
+      conditions: [],
+    };
     if (table === null) {
       if (parsed.length > 0) throw new SubscriptionError(`a filter needs a table ${describe()}`);
       return binding;
@@ -293,7 +308,8 @@ export class ChangeFeed {
     const rel = `${quoteIdent(meta.schema)}.${quoteIdent(meta.table)}`;
     for (const c of parsed) {
       const column = meta.columns.find((col) => col.name === c.column);
-      if (!column) throw new SubscriptionError(`invalid column for filter ${c.column} ${describe()}`);
+      if (!column)
+        throw new SubscriptionError(`invalid column for filter ${c.column} ${describe()}`);
       let typed: unknown = null;
       if (c.op !== 'like' && c.op !== 'ilike' && c.op !== 'is') {
         const values = Array.isArray(c.value) ? c.value : [c.value];
@@ -306,7 +322,9 @@ export class ChangeFeed {
           );
           typed = Array.isArray(c.value) ? r.rows[0].vals : r.rows[0].vals[0];
         } catch (error) {
-          throw new SubscriptionError(`invalid filter value for ${c.column}: ${(error as Error).message} ${describe()}`);
+          throw new SubscriptionError(
+            `invalid filter value for ${c.column}: ${(error as Error).message} ${describe()}`,
+          );
         }
       }
       binding.conditions.push({ ...c, typname: column.type, typed });
@@ -355,7 +373,9 @@ export class ChangeFeed {
         try {
           await this.processBatch(batch);
         } catch (error) {
-          this.log(`realtime: changes ${batch[0].seq}… not delivered: ${(error as Error).stack ?? error}`);
+          this.log(
+            `realtime: changes ${batch[0].seq}… not delivered: ${(error as Error).stack ?? error}`,
+          );
         }
       }
     } finally {
@@ -384,11 +404,15 @@ export class ChangeFeed {
       if (plan) plans.push(plan);
     }
 
-    const checks = new Map<number, { meta: TableMeta; plans: Plan[]; claims: Map<string, RequestClaims> }>();
+    const checks = new Map<
+      number,
+      { meta: TableMeta; plans: Plan[]; claims: Map<string, RequestClaims> }
+    >();
     for (const plan of plans) {
       if (plan.needCheck.size === 0) continue;
       let check = checks.get(plan.meta.oid);
-      if (!check) checks.set(plan.meta.oid, (check = { meta: plan.meta, plans: [], claims: new Map() }));
+      if (!check)
+        checks.set(plan.meta.oid, (check = { meta: plan.meta, plans: [], claims: new Map() }));
       check.plans.push(plan);
       for (const [key, claims] of plan.needCheck) check.claims.set(key, claims);
     }
@@ -396,7 +420,10 @@ export class ChangeFeed {
       const rows = JSON.stringify(checked.map((p) => pick(p.change.record, meta.pk)));
       const keys = [...claims.keys()];
       // A PostgreSQL server checks slices of the claim sets on several connections at once.
-      const slices = this.db.kind === 'postgres' ? Math.min(PARALLEL_CHECKS, Math.ceil(keys.length / MIN_SLICE)) : 1;
+      const slices =
+        this.db.kind === 'postgres'
+          ? Math.min(PARALLEL_CHECKS, Math.ceil(keys.length / MIN_SLICE))
+          : 1;
       const size = Math.ceil(keys.length / slices);
       await Promise.all(
         Array.from({ length: slices }, async (_, n) => {
@@ -405,7 +432,8 @@ export class ChangeFeed {
             'select realtime.visible_to($1::text::oid, $2::json, $3::jsonb[]) as visible',
             [String(meta.oid), rows, slice.map((k) => JSON.stringify(claims.get(k)))],
           );
-          const answers: number[][] = r.rows[0].visible === null ? [] : JSON.parse(r.rows[0].visible);
+          const answers: number[][] =
+            r.rows[0].visible === null ? [] : JSON.parse(r.rows[0].visible);
           slice.forEach((key, i) => {
             for (const position of answers[i] ?? []) checked[position - 1]?.allowed.add(key);
           });
@@ -458,7 +486,8 @@ export class ChangeFeed {
       .map(({ sub, ids }) => ({ sub, ids, claims: sub.claims, claimsKey: sub.claimsKey }));
     const needCheck = new Map<string, RequestClaims>();
     if (change.type !== 'DELETE' && meta.rls) {
-      for (const r of readers) if (!roles.get(r.claims.role)!.bypassRls) needCheck.set(r.claimsKey, r.claims);
+      for (const r of readers)
+        if (!roles.get(r.claims.role)!.bypassRls) needCheck.set(r.claimsKey, r.claims);
     }
     return { change, meta, roles, readers, needCheck, allowed: new Set() };
   }

@@ -6,26 +6,40 @@ describe('parseFilter', () => {
     ['', []],
     ['id=eq.5', [{ column: 'id', op: 'eq', negate: false, value: '5' }]],
     ['id=not.eq.5', [{ column: 'id', op: 'eq', negate: true, value: '5' }]],
-    ['id=gt.0,id=lt.100', [
-      { column: 'id', op: 'gt', negate: false, value: '0' },
-      { column: 'id', op: 'lt', negate: false, value: '100' },
-    ]],
-    ['status=in.(open,"a,b","say \\"hi\\"")', [{ column: 'status', op: 'in', negate: false, value: ['open', 'a,b', 'say "hi"'] }]],
-    ['note=eq."x, (y)",id=is.null', [
-      { column: 'note', op: 'eq', negate: false, value: 'x, (y)' },
-      { column: 'id', op: 'is', negate: false, value: 'null' },
-    ]],
+    [
+      'id=gt.0,id=lt.100',
+      [
+        { column: 'id', op: 'gt', negate: false, value: '0' },
+        { column: 'id', op: 'lt', negate: false, value: '100' },
+      ],
+    ],
+    [
+      'status=in.(open,"a,b","say \\"hi\\"")',
+      [{ column: 'status', op: 'in', negate: false, value: ['open', 'a,b', 'say "hi"'] }],
+    ],
+    [
+      'note=eq."x, (y)",id=is.null',
+      [
+        { column: 'note', op: 'eq', negate: false, value: 'x, (y)' },
+        { column: 'id', op: 'is', negate: false, value: 'null' },
+      ],
+    ],
     ['url=eq.a=b.c', [{ column: 'url', op: 'eq', negate: false, value: 'a=b.c' }]],
   ])('reads %j', (text, expected) => {
     expect(parseFilter(text)).toEqual(expected);
   });
 
-  it.each(['id', '=eq.1', 'id=match.x', 'id=in.()', 'id=in.1', 'flag=is.maybe', 'note=eq."open'])('refuses %j', (text) => {
-    expect(() => parseFilter(text)).toThrow();
-  });
+  it.each(['id', '=eq.1', 'id=match.x', 'id=in.()', 'id=in.1', 'flag=is.maybe', 'note=eq."open'])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseFilter(text)).toThrow();
+    },
+  );
 });
 
-const cond = (c: Partial<CompiledCondition> & Pick<CompiledCondition, 'op' | 'typed'>): CompiledCondition => ({
+const cond = (
+  c: Partial<CompiledCondition> & Pick<CompiledCondition, 'op' | 'typed'>,
+): CompiledCondition => ({
   column: 'v',
   negate: false,
   value: String(c.typed),
@@ -41,7 +55,11 @@ describe('matchesFilter', () => {
     // text orders as text
     [cond({ op: 'gt', typed: '9' }), '10', false],
     // instants compare as instants whatever their offset
-    [cond({ op: 'lt', typed: '2025-01-01T10:00:00+00:00', typname: 'timestamptz' }), '2025-01-01T12:00:00+03:00', true],
+    [
+      cond({ op: 'lt', typed: '2025-01-01T10:00:00+00:00', typname: 'timestamptz' }),
+      '2025-01-01T12:00:00+03:00',
+      true,
+    ],
     // a null column matches neither a condition nor its negation
     [cond({ op: 'eq', typed: 'x' }), null, false],
     [cond({ op: 'eq', typed: 'x', negate: true }), null, false],
@@ -61,7 +79,10 @@ describe('matchesFilter', () => {
   });
 
   it('ANDs several conditions', () => {
-    const range = [cond({ op: 'gt', typed: 0, typname: 'int4' }), cond({ op: 'lt', typed: 10, typname: 'int4' })];
+    const range = [
+      cond({ op: 'gt', typed: 0, typname: 'int4' }),
+      cond({ op: 'lt', typed: 10, typname: 'int4' }),
+    ];
     expect([5, 0, 10].map((v) => matchesFilter(range, { v }))).toEqual([true, false, false]);
   });
 });

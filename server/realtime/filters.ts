@@ -2,7 +2,19 @@
 // conditions joined by `,` (AND). Values are matched against rows as row_to_json renders them.
 import { splitTopLevel as splitList, unquote } from '../core/filterText.ts';
 
-export const FILTER_OPS = ['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in', 'like', 'ilike', 'is', 'isdistinct'] as const;
+export const FILTER_OPS = [
+  'eq',
+  'neq',
+  'lt',
+  'lte',
+  'gt',
+  'gte',
+  'in',
+  'like',
+  'ilike',
+  'is',
+  'isdistinct',
+] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
 
 export interface Condition {
@@ -63,7 +75,10 @@ function compare(typname: string, a: unknown, b: unknown): number {
     const [x, y] = [Date.parse(a), Date.parse(b)];
     if (!Number.isNaN(x) && !Number.isNaN(y)) return x - y;
   }
-  const [x, y] = [typeof a === 'string' ? a : JSON.stringify(a), typeof b === 'string' ? b : JSON.stringify(b)];
+  const [x, y] = [
+    typeof a === 'string' ? a : JSON.stringify(a),
+    typeof b === 'string' ? b : JSON.stringify(b),
+  ];
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
@@ -122,7 +137,11 @@ function evaluate(c: CompiledCondition, value: unknown): boolean | null {
     case 'like':
     case 'ilike':
       if (isNull) return null;
-      return likeMatch(typeof value === 'string' ? value : JSON.stringify(value), c.value as string, c.op === 'ilike');
+      return likeMatch(
+        typeof value === 'string' ? value : JSON.stringify(value),
+        c.value as string,
+        c.op === 'ilike',
+      );
   }
   if (isNull || c.typed === null) return null;
   const order = compare(c.typname, value, c.typed);
@@ -143,7 +162,10 @@ function evaluate(c: CompiledCondition, value: unknown): boolean | null {
   }
 }
 
-export function matchesFilter(conditions: CompiledCondition[], row: Record<string, unknown> | null): boolean {
+export function matchesFilter(
+  conditions: CompiledCondition[],
+  row: Record<string, unknown> | null,
+): boolean {
   if (conditions.length === 0) return true;
   if (!row) return false;
   return conditions.every((c) => {

@@ -14,7 +14,13 @@ import {
   type PhxMessage,
   type Vsn,
 } from './protocol.ts';
-import { SubscriptionError, type ChangeFeed, type ChangeSubscriber, type CompiledBinding, type RawBinding } from './changes.ts';
+import {
+  SubscriptionError,
+  type ChangeFeed,
+  type ChangeSubscriber,
+  type CompiledBinding,
+  type RawBinding,
+} from './changes.ts';
 
 const TOPIC_PREFIX = 'realtime:';
 // Clients heartbeat every 25 s; a socket silent for longer than this is gone.
@@ -33,7 +39,8 @@ interface TopicState {
   presence: Map<string, Map<Channel, Meta>>;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function claimsKeyOf(claims: RequestClaims): string {
   const stable = Object.keys(claims)
@@ -47,7 +54,8 @@ export type TokenCheck = { ok: true; claims: RequestClaims } | { ok: false; reas
 
 /** Verifies a token, with the reasons the hosted service gives (`InvalidJWTToken: …`). */
 export async function checkToken(jwt: JwtService, token: unknown): Promise<TokenCheck> {
-  if (typeof token !== 'string' || token === '') return { ok: false, reason: 'InvalidJWTToken: Token is missing' };
+  if (typeof token !== 'string' || token === '')
+    return { ok: false, reason: 'InvalidJWTToken: Token is missing' };
   const result = await jwt.verify(token);
   if (result.ok) return result;
   if (result.reason === 'expired') {
@@ -99,13 +107,20 @@ class Channel implements ChangeSubscriber {
   }
 
   push(event: string, payload: unknown, ref: string | null = null) {
-    this.conn.send(encodeText(this.conn.vsn, { join_ref: this.joinRef, ref, topic: this.topic, event, payload }));
+    this.conn.send(
+      encodeText(this.conn.vsn, { join_ref: this.joinRef, ref, topic: this.topic, event, payload }),
+    );
   }
 
   deliver(ids: number[], dataJson: string) {
     if (this.closed) return;
     this.conn.send(
-      encodeWithRawPayload(this.conn.vsn, this.topic, 'postgres_changes', `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`),
+      encodeWithRawPayload(
+        this.conn.vsn,
+        this.topic,
+        'postgres_changes',
+        `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`,
+      ),
     );
   }
 }
@@ -202,7 +217,13 @@ export class Hub {
 
   private reply(conn: Connection, msg: PhxMessage, status: 'ok' | 'error', response: unknown) {
     conn.send(
-      encodeText(conn.vsn, { join_ref: msg.join_ref, ref: msg.ref, topic: msg.topic, event: 'phx_reply', payload: { status, response } }),
+      encodeText(conn.vsn, {
+        join_ref: msg.join_ref,
+        ref: msg.ref,
+        topic: msg.topic,
+        event: 'phx_reply',
+        payload: { status, response },
+      }),
     );
   }
 
@@ -245,7 +266,8 @@ export class Hub {
     const payload = msg.payload;
     const config = isObject(payload.config) ? payload.config : {};
     const given = payload.access_token ?? payload.user_token;
-    const token = typeof given === 'string' && given !== '' && !given.startsWith('sb_') ? given : conn.apikey;
+    const token =
+      typeof given === 'string' && given !== '' && !given.startsWith('sb_') ? given : conn.apikey;
     const check = await checkToken(this.jwt, token);
     if (!check.ok) {
       this.reply(conn, msg, 'error', { reason: check.reason });
@@ -259,7 +281,10 @@ export class Hub {
       this.reply(conn, msg, 'error', { reason: 'malformed postgres_changes' });
       return;
     }
-    const key = typeof presence.key === 'string' || typeof presence.key === 'number' ? String(presence.key) : '';
+    const key =
+      typeof presence.key === 'string' || typeof presence.key === 'number'
+        ? String(presence.key)
+        : '';
     const channel = new Channel(
       conn,
       msg.topic,
@@ -280,7 +305,10 @@ export class Hub {
     const ids = rawBindings.map(() => this.feed.allocateId());
     // The change feed goes live before the reply, so a change made once the client sees the
     // channel joined reaches it (the hosted service leaves a gap until its system message).
-    const outcome = rawBindings.length > 0 ? await this.startChanges(channel, rawBindings as RawBinding[], ids) : null;
+    const outcome =
+      rawBindings.length > 0
+        ? await this.startChanges(channel, rawBindings as RawBinding[], ids)
+        : null;
     if (channel.closed) return;
     // Echo each binding exactly as sent, plus the id the pushes will carry.
     this.reply(conn, msg, 'ok', {
@@ -288,7 +316,11 @@ export class Hub {
     });
     if (channel.presenceEnabled) channel.push('presence_state', this.presenceState(channel));
     if (outcome) {
-      channel.push('system', { extension: 'postgres_changes', ...outcome, channel: channel.subtopic });
+      channel.push('system', {
+        extension: 'postgres_changes',
+        ...outcome,
+        channel: channel.subtopic,
+      });
     }
   }
 
@@ -323,14 +355,22 @@ export class Hub {
     channel.expiry =
       delay > MAX_TIMER_MS
         ? setTimeout(() => this.armExpiry(channel), MAX_TIMER_MS)
-        : setTimeout(() => this.shutdown(channel, 'InvalidJWTToken: Token has expired 0 seconds ago'), Math.max(0, delay));
+        : setTimeout(
+            () => this.shutdown(channel, 'InvalidJWTToken: Token has expired 0 seconds ago'),
+            Math.max(0, delay),
+          );
     channel.expiry.unref();
   }
 
   /** Ends a channel from the server side: system error, then phx_close. */
   private shutdown(channel: Channel, message: string) {
     if (channel.closed) return;
-    channel.push('system', { extension: 'system', status: 'error', message, channel: channel.subtopic });
+    channel.push('system', {
+      extension: 'system',
+      status: 'error',
+      message,
+      channel: channel.subtopic,
+    });
     channel.push('phx_close', {}, channel.joinRef);
     this.leave(channel);
   }
@@ -349,7 +389,8 @@ export class Hub {
   }
 
   private leave(channel: Channel) {
-    if (channel.conn.channels.get(channel.topic) === channel) channel.conn.channels.delete(channel.topic);
+    if (channel.conn.channels.get(channel.topic) === channel)
+      channel.conn.channels.delete(channel.topic);
     this.remove(channel);
   }
 
@@ -379,7 +420,11 @@ export class Hub {
       this.reply(channel.conn, msg, 'error', { reason: 'malformed broadcast' });
       return;
     }
-    const out: BroadcastBody = { type: 'broadcast', event: body.event, payload: body.payload ?? {} };
+    const out: BroadcastBody = {
+      type: 'broadcast',
+      event: body.event,
+      payload: body.payload ?? {},
+    };
     if (isObject(body.meta)) out.meta = body.meta;
     this.fanOut(channel.stateKey, channel.topic, out, channel.self ? null : channel);
     if (channel.ack) this.reply(channel.conn, msg, 'ok', {});
@@ -404,13 +449,29 @@ export class Hub {
       if (conn.vsn === '1.0.0') {
         // Version 1 clients cannot decode binary frames; raw bytes do not reach them.
         if (raw) continue;
-        v1 ??= Buffer.from(encodeText('1.0.0', { join_ref: null, ref: null, topic, event: 'broadcast', payload: body }));
+        v1 ??= Buffer.from(
+          encodeText('1.0.0', {
+            join_ref: null,
+            ref: null,
+            topic,
+            event: 'broadcast',
+            payload: body,
+          }),
+        );
         conn.send(v1);
       } else if (raw) {
         v2 ??= encodeBinaryBroadcast(topic, body) ?? Buffer.alloc(0);
         if (v2.length > 0) conn.send(v2, 'binary');
       } else {
-        v2 ??= Buffer.from(encodeText('2.0.0', { join_ref: null, ref: null, topic, event: 'broadcast', payload: body }));
+        v2 ??= Buffer.from(
+          encodeText('2.0.0', {
+            join_ref: null,
+            ref: null,
+            topic,
+            event: 'broadcast',
+            payload: body,
+          }),
+        );
         conn.send(v2);
       }
     }
@@ -421,7 +482,8 @@ export class Hub {
   private presenceState(channel: Channel) {
     const state = this.topics.get(channel.stateKey);
     const out: Record<string, { metas: Meta[] }> = {};
-    for (const [key, byChannel] of state?.presence ?? []) out[key] = { metas: [...byChannel.values()] };
+    for (const [key, byChannel] of state?.presence ?? [])
+      out[key] = { metas: [...byChannel.values()] };
     return out;
   }
 
@@ -446,14 +508,20 @@ export class Hub {
       byChannel.set(channel, meta);
       // The old meta leaves in a diff of its own: realtime-js strips `phx_ref` from the metas a
       // key already has while it applies a join, and could then never remove the old one.
-      if (previous) this.presenceDiff(state, { joins: {}, leaves: { [channel.presenceKey]: { metas: [previous] } } });
+      if (previous)
+        this.presenceDiff(state, {
+          joins: {},
+          leaves: { [channel.presenceKey]: { metas: [previous] } },
+        });
       this.presenceDiff(state, { joins: { [channel.presenceKey]: { metas: [meta] } }, leaves: {} });
       this.reply(channel.conn, msg, 'ok', {});
     } else if (body.event === 'untrack') {
       this.untrack(state, channel);
       this.reply(channel.conn, msg, 'ok', {});
     } else {
-      this.reply(channel.conn, msg, 'error', { reason: `unknown presence event "${String(body.event)}"` });
+      this.reply(channel.conn, msg, 'error', {
+        reason: `unknown presence event "${String(body.event)}"`,
+      });
     }
   }
 

@@ -24,7 +24,11 @@ function refuse(socket: Duplex, status: number, text: string, message: string) {
 export function createRealtimeService(ctx: StackContext): StackService {
   const feed = new ChangeFeed(ctx.db, ctx.log);
   const hub = new Hub(ctx.jwt, feed, ctx.log);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+  });
 
   return {
     mount: { prefix: '/realtime/v1', app: broadcastRoutes(ctx, hub) },

@@ -30,10 +30,18 @@ export function parseVsn(value: string | null): Vsn | null {
   return null;
 }
 
-const isRef = (v: unknown): v is string | null => v === null || v === undefined || typeof v === 'string';
+const isRef = (v: unknown): v is string | null =>
+  v === null || v === undefined || typeof v === 'string';
 
-function checked(join_ref: unknown, ref: unknown, topic: unknown, event: unknown, payload: unknown) {
-  if (!isRef(join_ref) || !isRef(ref) || typeof topic !== 'string' || typeof event !== 'string') return null;
+function checked(
+  join_ref: unknown,
+  ref: unknown,
+  topic: unknown,
+  event: unknown,
+  payload: unknown,
+) {
+  if (!isRef(join_ref) || !isRef(ref) || typeof topic !== 'string' || typeof event !== 'string')
+    return null;
   return { join_ref: join_ref ?? null, ref: ref ?? null, topic, event, payload: payload ?? {} };
 }
 
@@ -83,11 +91,22 @@ function decodeBinaryPush(data: Buffer): PhxMessage | null {
 /** Encodes a server message as text for the socket's serializer. */
 export function encodeText(vsn: Vsn, m: PhxMessage): string {
   if (vsn === '2.0.0') return JSON.stringify([m.join_ref, m.ref, m.topic, m.event, m.payload]);
-  return JSON.stringify({ join_ref: m.join_ref, ref: m.ref, topic: m.topic, event: m.event, payload: m.payload });
+  return JSON.stringify({
+    join_ref: m.join_ref,
+    ref: m.ref,
+    topic: m.topic,
+    event: m.event,
+    payload: m.payload,
+  });
 }
 
 /** A frame whose payload is already JSON text, so fan-out serialises shared parts once. */
-export function encodeWithRawPayload(vsn: Vsn, topic: string, event: string, payloadJson: string): string {
+export function encodeWithRawPayload(
+  vsn: Vsn,
+  topic: string,
+  event: string,
+  payloadJson: string,
+): string {
   const t = JSON.stringify(topic);
   const e = JSON.stringify(event);
   if (vsn === '2.0.0') return `[null,null,${t},${e},${payloadJson}]`;
@@ -101,7 +120,15 @@ export function encodeBinaryBroadcast(topic: string, body: BroadcastBody): Buffe
   const meta = body.meta ? Buffer.from(JSON.stringify(body.meta), 'utf8') : Buffer.alloc(0);
   if (t.length > 255 || e.length > 255 || meta.length > 255) return null;
   const raw = Buffer.isBuffer(body.payload);
-  const payload = raw ? (body.payload as Buffer) : Buffer.from(JSON.stringify(body.payload ?? null), 'utf8');
-  const header = Buffer.from([BINARY_BROADCAST, t.length, e.length, meta.length, raw ? ENC_RAW : ENC_JSON]);
+  const payload = raw
+    ? (body.payload as Buffer)
+    : Buffer.from(JSON.stringify(body.payload ?? null), 'utf8');
+  const header = Buffer.from([
+    BINARY_BROADCAST,
+    t.length,
+    e.length,
+    meta.length,
+    raw ? ENC_RAW : ENC_JSON,
+  ]);
   return Buffer.concat([header, t, e, meta, payload]);
 }

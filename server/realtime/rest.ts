@@ -19,7 +19,11 @@ interface Message {
 const fail = (c: Context, status: 400 | 401 | 413, message: string) => c.json({ message }, status);
 
 function parseBatch(value: unknown): Message[] | string {
-  if (typeof value !== 'object' || value === null || !Array.isArray((value as { messages?: unknown }).messages)) {
+  if (
+    typeof value !== 'object' ||
+    value === null ||
+    !Array.isArray((value as { messages?: unknown }).messages)
+  ) {
     return 'body must be {"messages": [...]}';
   }
   const out: Message[] = [];
@@ -84,7 +88,11 @@ export function broadcastRoutes(ctx: StackContext, hub: Hub): Hono {
       }
     }
     const isPrivate = c.req.query('private') === 'true';
-    hub.serverBroadcast(c.req.param('topic'), isPrivate, { type: 'broadcast', event: c.req.param('event'), payload });
+    hub.serverBroadcast(c.req.param('topic'), isPrivate, {
+      type: 'broadcast',
+      event: c.req.param('event'),
+      payload,
+    });
     return c.body(null, 202);
   });
 

@@ -25,11 +25,14 @@ export class RequestAuth {
     let token: string | null;
     if (authorization !== null) {
       const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization.trim());
-      if (!match) throw jwtError('PGRST301', 'Authorization header is not of the form "Bearer <token>"');
+      if (!match)
+        throw jwtError('PGRST301', 'Authorization header is not of the form "Bearer <token>"');
       token = match[1];
     } else token = headers.get('apikey');
     if (!token) {
-      throw new ApiError(401, 'PGRST302', 'Anonymous access is disabled', null, null, { 'WWW-Authenticate': 'Bearer' });
+      throw new ApiError(401, 'PGRST302', 'Anonymous access is disabled', null, null, {
+        'WWW-Authenticate': 'Bearer',
+      });
     }
 
     const cached = this.verified.get(token);

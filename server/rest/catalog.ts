@@ -158,7 +158,11 @@ function toFunction(row: FunctionRow): DbFunction {
   const inArgs = row.args.filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
   const outArgs = row.args.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't');
   const firstDefault = inArgs.length - row.nDefaults;
-  const args = inArgs.map((a, i) => ({ name: a.name, type: a.type, hasDefault: i >= firstDefault }));
+  const args = inArgs.map((a, i) => ({
+    name: a.name,
+    type: a.type,
+    hasDefault: i >= firstDefault,
+  }));
   let returnKind: DbFunction['returnKind'] = 'scalar';
   let resultColumns: Column[] = [];
   if (row.returnType === 'void') returnKind = 'void';

@@ -54,7 +54,11 @@ class Rollback {
   constructor(readonly response: Response) {}
 }
 
-function respond(status: number, body: string | null, headers: Record<string, string> = {}): Response {
+function respond(
+  status: number,
+  body: string | null,
+  headers: Record<string, string> = {},
+): Response {
   return new Response(body, {
     status,
     headers: body === null ? headers : { 'Content-Type': JSON_TYPE, ...headers },
@@ -66,7 +70,12 @@ function errorResponse(error: ApiError): Response {
 }
 
 function singleError(rows: number): ApiError {
-  return new ApiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`);
+  return new ApiError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
 }
 
 function tableNotFound(catalog: Catalog, name: string): ApiError {
@@ -148,7 +157,12 @@ export function createRestService(ctx: StackContext): StackService {
     return { method: c.req.method, path: c.req.path.replace(/^\/rest\/v1/, ''), headers };
   }
 
-  function run<T>(c: Context, claims: RequestClaims, fn: (tx: Queryable) => Promise<T>, readOnly = false): Promise<T> {
+  function run<T>(
+    c: Context,
+    claims: RequestClaims,
+    fn: (tx: Queryable) => Promise<T>,
+    readOnly = false,
+  ): Promise<T> {
     return withClaims(
       ctx.db,
       claims,
@@ -172,7 +186,9 @@ export function createRestService(ctx: StackContext): StackService {
     options: { readOnly?: boolean; check?: (result: QueryResult<Row>) => void } = {},
   ): Promise<QueryResult<Row>> {
     if (!options.check) {
-      return queryWithClaims<Row>(ctx.db, claims, { sql, params, prepare: true }, requestInfo(c), { readOnly: options.readOnly });
+      return queryWithClaims<Row>(ctx.db, claims, { sql, params, prepare: true }, requestInfo(c), {
+        readOnly: options.readOnly,
+      });
     }
     return run(
       c,
@@ -187,7 +203,12 @@ export function createRestService(ctx: StackContext): StackService {
   }
 
   /** Runs a write; with `tx=rollback` its answer is kept but its changes are not. */
-  async function runWrite(c: Context, claims: RequestClaims, prefs: Preferences, fn: (tx: Queryable) => Promise<Response>) {
+  async function runWrite(
+    c: Context,
+    claims: RequestClaims,
+    prefs: Preferences,
+    fn: (tx: Queryable) => Promise<Response>,
+  ) {
     if (prefs.tx !== 'rollback') return run(c, claims, fn);
     try {
       await run(c, claims, async (tx) => {
@@ -209,7 +230,8 @@ export function createRestService(ctx: StackContext): StackService {
     let pageLimit = limit;
     if (range) {
       offset ??= range.offset;
-      if (range.limit !== undefined) pageLimit = pageLimit === undefined ? range.limit : Math.min(pageLimit, range.limit);
+      if (range.limit !== undefined)
+        pageLimit = pageLimit === undefined ? range.limit : Math.min(pageLimit, range.limit);
     }
     return { offset: offset ?? 0, limit: pageLimit };
   }
@@ -220,11 +242,19 @@ export function createRestService(ctx: StackContext): StackService {
   }
 
   /** Sends a read's aggregate row: status and Content-Range from the counts. */
-  function readResponse(row: AggregateRow, plan: { offset: number; count: boolean }, media: MediaChoice, head: boolean) {
+  function readResponse(
+    row: AggregateRow,
+    plan: { offset: number; count: boolean },
+    media: MediaChoice,
+    head: boolean,
+  ) {
     const pageTotal = Number(row.page_total);
     if (media.single) {
       if (pageTotal !== 1) throw singleError(pageTotal);
-      return respond(200, head ? null : unwrapSingle(row.body), { 'Content-Type': OBJECT_TYPE, 'Content-Range': contentRange(plan.offset, 1, null) });
+      return respond(200, head ? null : unwrapSingle(row.body), {
+        'Content-Type': OBJECT_TYPE,
+        'Content-Range': contentRange(plan.offset, 1, null),
+      });
     }
     const total = plan.count && row.total !== null ? Number(row.total) : null;
     let status = 200;
@@ -239,11 +269,21 @@ export function createRestService(ctx: StackContext): StackService {
       }
       if (pageTotal < total) status = 206;
     }
-    const headers = { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(plan.offset, pageTotal, total) };
+    const headers = {
+      'Content-Type': JSON_TYPE,
+      'Content-Range': contentRange(plan.offset, pageTotal, total),
+    };
     return respond(status, head ? null : row.body, headers);
   }
 
-  async function readTable(c: Context, claims: RequestClaims, catalog: Catalog, name: string, prefs: Preferences, media: MediaChoice) {
+  async function readTable(
+    c: Context,
+    claims: RequestClaims,
+    catalog: Catalog,
+    name: string,
+    prefs: Preferences,
+    media: MediaChoice,
+  ) {
     const url = new URL(c.req.url);
     const key = `${catalogs.version}|${name}|${url.search}|${c.req.header('range') ?? ''}|${prefs.count ?? ''}|${media.stripNulls}`;
     let plan = plans.get(key);
@@ -261,7 +301,9 @@ export function createRestService(ctx: StackContext): StackService {
       plans.set(key, plan);
     }
     const ready = plan;
-    const { rows } = await statement<AggregateRow>(c, claims, ready.sql, ready.params, { readOnly: true });
+    const { rows } = await statement<AggregateRow>(c, claims, ready.sql, ready.params, {
+      readOnly: true,
+    });
     return readResponse(rows[0], ready, media, c.req.method === 'HEAD');
   }
 
@@ -272,8 +314,17 @@ export function createRestService(ctx: StackContext): StackService {
 
   function checkAffected(prefs: Preferences, media: MediaChoice, affected: number) {
     if (media.single && affected !== 1) throw singleError(affected);
-    if (prefs.handling === 'strict' && prefs.maxAffected !== undefined && affected > prefs.maxAffected) {
-      throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${affected} rows`);
+    if (
+      prefs.handling === 'strict' &&
+      prefs.maxAffected !== undefined &&
+      affected > prefs.maxAffected
+    ) {
+      throw new ApiError(
+        400,
+        'PGRST124',
+        'Query result exceeds max-affected preference constraint',
+        `The query affects ${affected} rows`,
+      );
     }
   }
 
@@ -296,7 +347,10 @@ export function createRestService(ctx: StackContext): StackService {
       checkAffected(prefs, media, affected);
       const range = contentRange(0, affected, prefs.count ? affected : null);
       if (media.single) {
-        return respond(status.representation, unwrapSingle(row.body), { 'Content-Type': OBJECT_TYPE, 'Content-Range': range });
+        return respond(status.representation, unwrapSingle(row.body), {
+          'Content-Type': OBJECT_TYPE,
+          'Content-Range': range,
+        });
       }
       return respond(status.representation, row.body, { 'Content-Range': range });
     }
@@ -327,11 +381,26 @@ export function createRestService(ctx: StackContext): StackService {
       return executeWrite(once, b, statements, node, prefs, media, status);
     }
     return runWrite(c, claims, prefs, (tx) =>
-      executeWrite((sql, params) => tx.query(sql, params), b, statements, node, prefs, media, status),
+      executeWrite(
+        (sql, params) => tx.query(sql, params),
+        b,
+        statements,
+        node,
+        prefs,
+        media,
+        status,
+      ),
     );
   }
 
-  async function writeTable(c: Context, claims: RequestClaims, catalog: Catalog, name: string, prefs: Preferences, media: MediaChoice) {
+  async function writeTable(
+    c: Context,
+    claims: RequestClaims,
+    catalog: Catalog,
+    name: string,
+    prefs: Preferences,
+    media: MediaChoice,
+  ) {
     const method = c.req.method;
     const relation = catalog.relations.get(name);
     if (!relation) throw tableNotFound(catalog, name);
@@ -344,7 +413,8 @@ export function createRestService(ctx: StackContext): StackService {
     if (method === 'POST') {
       const body = await bodyOf(c);
       const rows = Array.isArray(body) ? body : [body];
-      if (!rows.every(isPlainObject)) throw new ApiError(400, 'PGRST102', 'Expected a JSON object or an array of objects');
+      if (!rows.every(isPlainObject))
+        throw new ApiError(400, 'PGRST102', 'Expected a JSON object or an array of objects');
       let columns = query.columns;
       if (!columns) {
         columns = Object.keys(rows[0] ?? {});
@@ -352,7 +422,8 @@ export function createRestService(ctx: StackContext): StackService {
         if (rows.some((r) => Object.keys(r).sort().join('\0') !== signature)) {
           throw new ApiError(400, 'PGRST102', 'All object keys must match');
         }
-        for (const col of columns) if (!relation.columns.has(col)) throw columnNotFound(relation.name, col);
+        for (const col of columns)
+          if (!relation.columns.has(col)) throw columnNotFound(relation.name, col);
       }
       const statements = rows.length
         ? buildInserts(b, {
@@ -369,7 +440,10 @@ export function createRestService(ctx: StackContext): StackService {
         checkAffected(prefs, media, 0);
         return respond(201, representation ? '[]' : null);
       }
-      return write(c, claims, b, statements, representation ? node : null, prefs, media, { representation: 201, minimal: 201 });
+      return write(c, claims, b, statements, representation ? node : null, prefs, media, {
+        representation: 201,
+        minimal: 201,
+      });
     }
 
     if (method === 'PATCH') {
@@ -380,14 +454,27 @@ export function createRestService(ctx: StackContext): StackService {
         return respond(representation ? 200 : 204, representation ? '[]' : null);
       }
       const sql = buildUpdate(b, node, relation, body, representation);
-      return write(c, claims, b, [sql], representation ? node : null, prefs, media, { representation: 200, minimal: 204 });
+      return write(c, claims, b, [sql], representation ? node : null, prefs, media, {
+        representation: 200,
+        minimal: 204,
+      });
     }
 
     const sql = buildDelete(b, node, relation, representation);
-    return write(c, claims, b, [sql], representation ? node : null, prefs, media, { representation: 200, minimal: 204 });
+    return write(c, claims, b, [sql], representation ? node : null, prefs, media, {
+      representation: 200,
+      minimal: 204,
+    });
   }
 
-  async function callFunction(c: Context, claims: RequestClaims, catalog: Catalog, name: string, prefs: Preferences, media: MediaChoice) {
+  async function callFunction(
+    c: Context,
+    claims: RequestClaims,
+    catalog: Catalog,
+    name: string,
+    prefs: Preferences,
+    media: MediaChoice,
+  ) {
     const method = c.req.method;
     const overloads = catalog.functions.get(name) ?? [];
     const url = new URL(c.req.url);
@@ -401,7 +488,9 @@ export function createRestService(ctx: StackContext): StackService {
       bodyParam = true;
       if (isPlainObject(body)) args = body;
       else {
-        const fn = overloads.find((f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type));
+        const fn = overloads.find(
+          (f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type),
+        );
         if (!fn) throw new ApiError(400, 'PGRST102', 'Expected a JSON object of named arguments');
         return invoke(c, claims, catalog, { fn, single: true }, body, query, prefs, media);
       }
@@ -428,7 +517,11 @@ export function createRestService(ctx: StackContext): StackService {
     const head = c.req.method === 'HEAD';
     const readOnly = c.req.method !== 'POST';
     const b = new SqlBuilder();
-    const { call, ctes } = functionCall(b, { fn, args: args as Record<string, unknown>, single: resolved.single });
+    const { call, ctes } = functionCall(b, {
+      fn,
+      args: args as Record<string, unknown>,
+      single: resolved.single,
+    });
     const withClause = ctes.length ? `WITH ${ctes.join(', ')} ` : '';
     // A function may write: a single-object answer it cannot give undoes the call.
     const singleCheck = media.single
@@ -443,12 +536,26 @@ export function createRestService(ctx: StackContext): StackService {
       return respond(204, null);
     }
     if (fn.returnKind === 'scalar' && !fn.returnsSet) {
-      const { rows } = await statement<{ body: string | null }>(c, claims, `${withClause}SELECT to_json(${call})::text AS "body"`, b.params, { readOnly });
+      const { rows } = await statement<{ body: string | null }>(
+        c,
+        claims,
+        `${withClause}SELECT to_json(${call})::text AS "body"`,
+        b.params,
+        { readOnly },
+      );
       return respond(200, head ? null : (rows[0]?.body ?? 'null'));
     }
     if (fn.returnKind === 'scalar') {
-      if (query.filters.length || query.order.length || query.select.some((i) => i.kind !== 'star')) {
-        throw new ApiError(400, 'PGRST100', `The result of ${EXPOSED_SCHEMA}.${fn.name} is a set of scalars; it takes no select, filters or order`);
+      if (
+        query.filters.length ||
+        query.order.length ||
+        query.select.some((i) => i.kind !== 'star')
+      ) {
+        throw new ApiError(
+          400,
+          'PGRST100',
+          `The result of ${EXPOSED_SCHEMA}.${fn.name} is a set of scalars; it takes no select, filters or order`,
+        );
       }
       const page = readPage(query, c);
       let rowsSql = `SELECT "pgrst_s"."pgrst_v" FROM ${call} AS "pgrst_s"("pgrst_v")`;
@@ -456,7 +563,10 @@ export function createRestService(ctx: StackContext): StackService {
       if (page.offset) rowsSql += ` OFFSET ${b.param(page.offset, 'bigint')}`;
       const total = prefs.count ? `(SELECT count(*) FROM ${call} AS "pgrst_c")` : 'NULL::bigint';
       const sql = `${withClause}SELECT ${total} AS "total", count(*) AS "page_total", coalesce(json_agg("pgrst_t"."pgrst_v"), '[]'::json)::text AS "body" FROM (${rowsSql}) AS "pgrst_t"`;
-      const { rows } = await statement<AggregateRow>(c, claims, sql, b.params, { readOnly, check: singleCheck });
+      const { rows } = await statement<AggregateRow>(c, claims, sql, b.params, {
+        readOnly,
+        check: singleCheck,
+      });
       return readResponse(rows[0], { offset: page.offset, count: !!prefs.count }, media, head);
     }
 
@@ -464,8 +574,15 @@ export function createRestService(ctx: StackContext): StackService {
     const root = planRead(catalog, b, source, query);
     const page = readPage(query, c);
     applyPage(root, page);
-    const sql = buildRead(b, root, { count: !!prefs.count && fn.returnsSet, stripNulls: media.stripNulls, ctes });
-    const { rows } = await statement<AggregateRow>(c, claims, sql, b.params, { readOnly, check: fn.returnsSet ? singleCheck : undefined });
+    const sql = buildRead(b, root, {
+      count: !!prefs.count && fn.returnsSet,
+      stripNulls: media.stripNulls,
+      ctes,
+    });
+    const { rows } = await statement<AggregateRow>(c, claims, sql, b.params, {
+      readOnly,
+      check: fn.returnsSet ? singleCheck : undefined,
+    });
     const row = rows[0];
     if (!fn.returnsSet) {
       const pageTotal = Number(row.page_total);
@@ -478,7 +595,11 @@ export function createRestService(ctx: StackContext): StackService {
     const read = c.req.method === 'GET' || c.req.method === 'HEAD';
     const profile = c.req.header(read ? 'accept-profile' : 'content-profile');
     if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
-      throw new ApiError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`);
+      throw new ApiError(
+        406,
+        'PGRST106',
+        `The schema must be one of the following: ${EXPOSED_SCHEMA}`,
+      );
     }
   }
 
@@ -486,7 +607,8 @@ export function createRestService(ctx: StackContext): StackService {
     let anonymous = true;
     try {
       const method = c.req.method;
-      const allowed = kind === 'rpc' ? ['GET', 'HEAD', 'POST'] : ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
+      const allowed =
+        kind === 'rpc' ? ['GET', 'HEAD', 'POST'] : ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
       if (!allowed.includes(method)) {
         throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       }
@@ -500,12 +622,15 @@ export function createRestService(ctx: StackContext): StackService {
         if (!catalog.functions.has(name)) resolveFunction(catalog, name, [], false);
         return await callFunction(c, claims, catalog, name, prefs, media);
       }
-      if (method === 'GET' || method === 'HEAD') return await readTable(c, claims, catalog, name, prefs, media);
+      if (method === 'GET' || method === 'HEAD')
+        return await readTable(c, claims, catalog, name, prefs, media);
       return await writeTable(c, claims, catalog, name, prefs, media);
     } catch (error) {
       if (error instanceof ApiError) return errorResponse(error);
       if (error instanceof BodyTooLargeError) {
-        return errorResponse(new ApiError(413, 'PGRST102', `Request body exceeds the limit of ${error.limit} bytes`));
+        return errorResponse(
+          new ApiError(413, 'PGRST102', `Request body exceeds the limit of ${error.limit} bytes`),
+        );
       }
       if (isDbError(error)) return errorResponse(fromDbError(error, anonymous));
       ctx.log(`rest: ${c.req.method} ${c.req.path} failed: ${(error as Error).stack ?? error}`);
@@ -523,7 +648,9 @@ export function createRestService(ctx: StackContext): StackService {
       await reload();
       unlisten ??= await ctx.db.listen('pgrst', (payload) => {
         if (payload.trim() !== 'reload schema' && payload.trim() !== '') return;
-        reload().catch((error) => ctx.log(`rest: schema reload failed: ${(error as Error).message}`));
+        reload().catch((error) =>
+          ctx.log(`rest: schema reload failed: ${(error as Error).message}`),
+        );
       });
     },
     async stop() {

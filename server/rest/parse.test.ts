@@ -13,14 +13,21 @@ import {
 } from './parse.ts';
 
 const field = (name: string, json: { arrow: '->' | '->>'; key: string }[] = []) => ({ name, json });
-const col = (name: string, extra: Partial<Extract<SelectItem, { kind: 'field' }>> = {}): SelectItem => ({
+const col = (
+  name: string,
+  extra: Partial<Extract<SelectItem, { kind: 'field' }>> = {},
+): SelectItem => ({
   kind: 'field',
   field: field(name),
   alias: undefined,
   cast: undefined,
   ...extra,
 });
-const embed = (name: string, items: SelectItem[], extra: Partial<Extract<SelectItem, { kind: 'embed' }>> = {}): SelectItem => ({
+const embed = (
+  name: string,
+  items: SelectItem[],
+  extra: Partial<Extract<SelectItem, { kind: 'embed' }>> = {},
+): SelectItem => ({
   kind: 'embed',
   name,
   items,
@@ -48,11 +55,40 @@ describe('parseSelect', () => {
     ['t:title', [col('title', { alias: 't' })]],
     ['fee::text', [col('fee', { cast: 'text' })]],
     ['tags::text[]', [col('tags', { cast: 'text[]' })]],
-    ['meta->a->>b', [{ kind: 'field', alias: undefined, cast: undefined, field: field('meta', [{ arrow: '->', key: 'a' }, { arrow: '->>', key: 'b' }]) }]],
-    ['meta->-1', [{ kind: 'field', alias: undefined, cast: undefined, field: field('meta', [{ arrow: '->', key: '-1' }]) }]],
+    [
+      'meta->a->>b',
+      [
+        {
+          kind: 'field',
+          alias: undefined,
+          cast: undefined,
+          field: field('meta', [
+            { arrow: '->', key: 'a' },
+            { arrow: '->>', key: 'b' },
+          ]),
+        },
+      ],
+    ],
+    [
+      'meta->-1',
+      [
+        {
+          kind: 'field',
+          alias: undefined,
+          cast: undefined,
+          field: field('meta', [{ arrow: '->', key: '-1' }]),
+        },
+      ],
+    ],
     ['"my col":"odd name"', [col('odd name', { alias: 'my col' })]],
-    ['*,profiles!tasks_created_by_fkey(*)', [{ kind: 'star' }, embed('profiles', [{ kind: 'star' }], { hint: 'tasks_created_by_fkey' })]],
-    ['p:profiles!inner!fk(id)', [embed('profiles', [col('id')], { alias: 'p', inner: true, hint: 'fk' })]],
+    [
+      '*,profiles!tasks_created_by_fkey(*)',
+      [{ kind: 'star' }, embed('profiles', [{ kind: 'star' }], { hint: 'tasks_created_by_fkey' })],
+    ],
+    [
+      'p:profiles!inner!fk(id)',
+      [embed('profiles', [col('id')], { alias: 'p', inner: true, hint: 'fk' })],
+    ],
     ['profiles!fk!left(id)', [embed('profiles', [col('id')], { hint: 'fk' })]],
     ['...courthouses(name)', [embed('courthouses', [col('name')], { spread: true })]],
     ['a(b(c(d)))', [embed('a', [embed('b', [embed('c', [col('d')])])])]],
@@ -78,7 +114,7 @@ describe('parseSelect', () => {
     'meta->',
     "meta->>'x'",
     'a!one!two!three(id)',
-    'a(' .repeat(20) + 'x' + ')'.repeat(20),
+    'a('.repeat(20) + 'x' + ')'.repeat(20),
   ])('refuses %j with PGRST100', (raw) => {
     const error = failure(() => parseSelect(raw));
     expect(error.status).toBe(400);
@@ -103,15 +139,24 @@ describe('filters', () => {
     expect(parseOperation(field('c'), text)).toMatchObject(expected);
   });
 
-  it.each(['eq', 'equals.1', 'in.a,b', 'in.(a', 'is.maybe', 'eq(any).x', 'fts(x y).a', 'fts(a);drop.x', 'neq(all).{a}'])(
-    'refuses %j',
-    (text) => {
-      expect(failure(() => parseOperation(field('c'), text)).code).toBe('PGRST100');
-    },
-  );
+  it.each([
+    'eq',
+    'equals.1',
+    'in.a,b',
+    'in.(a',
+    'is.maybe',
+    'eq(any).x',
+    'fts(x y).a',
+    'fts(a);drop.x',
+    'neq(all).{a}',
+  ])('refuses %j', (text) => {
+    expect(failure(() => parseOperation(field('c'), text)).code).toBe('PGRST100');
+  });
 
   it('parses nested logic trees with quoted values and negation', () => {
-    expect(parseLogic('or', false, '(a.eq.1,and(b.gt.2,c.not.in.(x,y)),not.or(d.is.null,e.eq."p,q"))')).toEqual({
+    expect(
+      parseLogic('or', false, '(a.eq.1,and(b.gt.2,c.not.in.(x,y)),not.or(d.is.null,e.eq."p,q"))'),
+    ).toEqual({
       kind: 'logic',
       op: 'or',
       negate: false,
@@ -139,9 +184,12 @@ describe('filters', () => {
     });
   });
 
-  it.each(['a.eq.1', '()', '(a.eq.1', '(a.eq.1))', '(a)', '(a.zz.1)', '(a;drop.eq.1)'])('refuses the logic tree %j', (text) => {
-    expect(failure(() => parseLogic('or', false, text)).code).toBe('PGRST100');
-  });
+  it.each(['a.eq.1', '()', '(a.eq.1', '(a.eq.1))', '(a)', '(a.zz.1)', '(a;drop.eq.1)'])(
+    'refuses the logic tree %j',
+    (text) => {
+      expect(failure(() => parseLogic('or', false, text)).code).toBe('PGRST100');
+    },
+  );
 
   it('sorts a query string into select, scoped filters, orders and pages', () => {
     const q = parseQuery(
@@ -158,17 +206,25 @@ describe('filters', () => {
       [[], 'cond'],
     ]);
     expect(q.filters[2].value).toMatchObject({ negate: true, op: 'or' });
-    expect(q.filters[4].value).toMatchObject({ field: field('meta', [{ arrow: '->>', key: 'k' }]) });
+    expect(q.filters[4].value).toMatchObject({
+      field: field('meta', [{ arrow: '->>', key: 'k' }]),
+    });
     expect(q.order).toEqual([
       { path: [], value: [{ field: field('id'), direction: 'desc' }] },
       { path: ['applications'], value: [{ field: field('id') }] },
     ]);
-    expect(q.limits).toEqual([{ path: [], value: 5 }, { path: ['applications'], value: 2 }]);
+    expect(q.limits).toEqual([
+      { path: [], value: 5 },
+      { path: ['applications'], value: 2 },
+    ]);
     expect(q.offsets).toEqual([{ path: [], value: 10 }]);
   });
 
   it('keeps GET arguments of a function apart from filters', () => {
-    const q = parseQuery(new URLSearchParams('p_user=abc&p_ids={1,2}&id=eq.1'), new Set(['p_user', 'p_ids']));
+    const q = parseQuery(
+      new URLSearchParams('p_user=abc&p_ids={1,2}&id=eq.1'),
+      new Set(['p_user', 'p_ids']),
+    );
     expect(q.rest).toEqual([
       ['p_user', 'abc'],
       ['p_ids', '{1,2}'],
@@ -176,30 +232,49 @@ describe('filters', () => {
     expect(q.filters).toHaveLength(1);
   });
 
-  it.each(['limit=-1', 'offset=1.5', 'x.limit=a', '.a=eq.1', 'a..b=eq.1', 'a;b=eq.1', 'columns=a;b', 'on_conflict=a)'])(
-    'refuses the parameter %s',
-    (query) => {
-      expect(failure(() => parseQuery(new URLSearchParams(query))).code).toBe('PGRST100');
-    },
-  );
+  it.each([
+    'limit=-1',
+    'offset=1.5',
+    'x.limit=a',
+    '.a=eq.1',
+    'a..b=eq.1',
+    'a;b=eq.1',
+    'columns=a;b',
+    'on_conflict=a)',
+  ])('refuses the parameter %s', (query) => {
+    expect(failure(() => parseQuery(new URLSearchParams(query))).code).toBe('PGRST100');
+  });
 });
 
 describe('order, Prefer, Range, Accept', () => {
   it.each([
     ['id', [{ field: field('id') }]],
-    ['a.desc.nullslast,b.asc', [{ field: field('a'), direction: 'desc', nulls: 'last' }, { field: field('b'), direction: 'asc' }]],
+    [
+      'a.desc.nullslast,b.asc',
+      [
+        { field: field('a'), direction: 'desc', nulls: 'last' },
+        { field: field('b'), direction: 'asc' },
+      ],
+    ],
     ['a.nullsfirst', [{ field: field('a'), nulls: 'first' }]],
     ['meta->>k.desc', [{ field: field('meta', [{ arrow: '->>', key: 'k' }]), direction: 'desc' }]],
   ])('order %s', (raw, expected) => {
     expect(parseOrder(raw)).toEqual(expected);
   });
 
-  it.each(['', 'a.up', 'a.desc.asc', 'a.nullslast.desc', 'a,', 'a;b', 'a.desc;drop'])('refuses order %j', (raw) => {
-    expect(failure(() => parseOrder(raw)).code).toBe('PGRST100');
-  });
+  it.each(['', 'a.up', 'a.desc.asc', 'a.nullslast.desc', 'a,', 'a;b', 'a.desc;drop'])(
+    'refuses order %j',
+    (raw) => {
+      expect(failure(() => parseOrder(raw)).code).toBe('PGRST100');
+    },
+  );
 
   it('reads Prefer tokens leniently', () => {
-    expect(parsePrefer('return=representation, count=exact,resolution=merge-duplicates, missing=default, tx=rollback, handling=strict, max-affected=3')).toEqual({
+    expect(
+      parsePrefer(
+        'return=representation, count=exact,resolution=merge-duplicates, missing=default, tx=rollback, handling=strict, max-affected=3',
+      ),
+    ).toEqual({
       return: 'representation',
       count: 'exact',
       resolution: 'merge-duplicates',
@@ -208,7 +283,9 @@ describe('order, Prefer, Range, Accept', () => {
       handling: 'strict',
       maxAffected: 3,
     });
-    expect(parsePrefer('undefinedreturn=representation, count=everything, ,return=minimal')).toEqual({ return: 'minimal' });
+    expect(
+      parsePrefer('undefinedreturn=representation, count=everything, ,return=minimal'),
+    ).toEqual({ return: 'minimal' });
     expect(parsePrefer(null)).toEqual({});
   });
 

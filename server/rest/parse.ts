@@ -28,9 +28,31 @@ export type SelectItem =
     };
 
 export type Operator =
-  | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch'
-  | 'is' | 'isdistinct' | 'in' | 'cs' | 'cd' | 'ov' | 'sl' | 'sr' | 'nxl' | 'nxr' | 'adj'
-  | 'fts' | 'plfts' | 'phfts' | 'wfts';
+  | 'eq'
+  | 'neq'
+  | 'gt'
+  | 'gte'
+  | 'lt'
+  | 'lte'
+  | 'like'
+  | 'ilike'
+  | 'match'
+  | 'imatch'
+  | 'is'
+  | 'isdistinct'
+  | 'in'
+  | 'cs'
+  | 'cd'
+  | 'ov'
+  | 'sl'
+  | 'sr'
+  | 'nxl'
+  | 'nxr'
+  | 'adj'
+  | 'fts'
+  | 'plfts'
+  | 'phfts'
+  | 'wfts';
 
 export type Quantifier = 'any' | 'all';
 
@@ -62,10 +84,43 @@ export interface OrderTerm {
 }
 
 const OPERATORS = new Set<Operator>([
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct',
-  'in', 'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ]);
-const QUANTIFIABLE = new Set<Operator>(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const QUANTIFIABLE = new Set<Operator>([
+  'eq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+]);
 const FTS = new Set<Operator>(['fts', 'plfts', 'phfts', 'wfts']);
 
 const identChar = /[\p{L}\p{N}_$]/u;
@@ -94,7 +149,11 @@ class Scanner {
   }
   fail(expected: string): never {
     const found = this.done ? 'end of input' : `"${this.peek()}"`;
-    throw parseError(this.what, this.text, `unexpected ${found} at position ${this.pos + 1}, expecting ${expected}`);
+    throw parseError(
+      this.what,
+      this.text,
+      `unexpected ${found} at position ${this.pos + 1}, expecting ${expected}`,
+    );
   }
   expect(s: string) {
     if (!this.eat(s)) this.fail(`"${s}"`);
@@ -153,7 +212,9 @@ function selectItem(s: Scanner, depth: number): SelectItem {
   if (s.eat('*')) return { kind: 'star' };
   const spread = s.eat('...');
   let alias: string | undefined;
-  let name = s.identifier(spread ? 'a relation name' : 'a column name, "*" or an embedded resource');
+  let name = s.identifier(
+    spread ? 'a relation name' : 'a column name, "*" or an embedded resource',
+  );
   if (s.peek() === ':' && s.peek(1) !== ':') {
     if (spread) s.fail('a relation name');
     s.pos++;
@@ -239,7 +300,8 @@ export function parseOperation(field: FieldRef, text: string, inLogic = false): 
 
   if (modifier !== undefined) {
     if (FTS.has(op)) {
-      if (!/^[\p{L}\p{N}_]+$/u.test(modifier)) throw parseError('filter', text, 'bad text search configuration');
+      if (!/^[\p{L}\p{N}_]+$/u.test(modifier))
+        throw parseError('filter', text, 'bad text search configuration');
       cond.config = modifier;
     } else if ((modifier === 'any' || modifier === 'all') && QUANTIFIABLE.has(op)) {
       cond.quantifier = modifier;
@@ -261,7 +323,8 @@ export function parseOperation(field: FieldRef, text: string, inLogic = false): 
 function logicItem(text: string, raw: string, depth: number): Filter {
   if (depth > 16) throw parseError('logic tree', raw, 'too deeply nested');
   const logic = /^(not\.)?(and|or)\((.*)\)$/s.exec(text);
-  if (logic) return parseLogic(logic[2] as 'and' | 'or', !!logic[1], `(${logic[3]})`, raw, depth + 1);
+  if (logic)
+    return parseLogic(logic[2] as 'and' | 'or', !!logic[1], `(${logic[3]})`, raw, depth + 1);
   const s = new Scanner(text, 'logic tree');
   const field = s.field();
   if (!s.eat('.')) throw parseError('logic tree', raw, `expecting "." after the column in ${text}`);
@@ -269,7 +332,13 @@ function logicItem(text: string, raw: string, depth: number): Filter {
 }
 
 /** `or=(a.eq.1,and(b.gt.2,c.is.null))` → a tree. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, value: string, raw = value, depth = 0): LogicTree {
+export function parseLogic(
+  op: 'and' | 'or',
+  negate: boolean,
+  value: string,
+  raw = value,
+  depth = 0,
+): LogicTree {
   if (!value.startsWith('(') || !value.endsWith(')') || value.length < 3) {
     throw parseError('logic tree', raw, 'expecting "(…)"');
   }
@@ -289,7 +358,8 @@ export function parseOrder(raw: string): OrderTerm[] {
     const term: OrderTerm = { field };
     const words = s.done ? [] : (s.expect('.'), part.slice(s.pos).split('.'));
     for (const word of words) {
-      if ((word === 'asc' || word === 'desc') && !term.direction && !term.nulls) term.direction = word;
+      if ((word === 'asc' || word === 'desc') && !term.direction && !term.nulls)
+        term.direction = word;
       else if ((word === 'nullsfirst' || word === 'nullslast') && !term.nulls) {
         term.nulls = word === 'nullsfirst' ? 'first' : 'last';
       } else throw parseError('order', raw, `unexpected "${word}"`);
@@ -331,10 +401,14 @@ export function parsePrefer(header: string | null | undefined): Preferences {
   const prefs: Preferences = {};
   if (!header) return prefs;
   for (const token of header.split(',')) {
-    const [key, value = ''] = token.trim().split('=').map((t) => t.trim());
+    const [key, value = ''] = token
+      .trim()
+      .split('=')
+      .map((t) => t.trim());
     switch (key) {
       case 'return':
-        if (value === 'minimal' || value === 'representation' || value === 'headers-only') prefs.return = value;
+        if (value === 'minimal' || value === 'representation' || value === 'headers-only')
+          prefs.return = value;
         break;
       case 'count':
         if (value === 'exact' || value === 'planned' || value === 'estimated') prefs.count = value;
@@ -360,7 +434,9 @@ export function parsePrefer(header: string | null | undefined): Preferences {
 }
 
 /** `Range: 0-19` → offset and limit; anything else is ignored as PostgREST does. */
-export function parseRange(header: string | null | undefined): { offset: number; limit?: number } | null {
+export function parseRange(
+  header: string | null | undefined,
+): { offset: number; limit?: number } | null {
   const match = header ? /^\s*(?:items=)?(\d{1,15})-(\d{0,15})\s*$/.exec(header) : null;
   if (!match) return null;
   const from = Number(match[1]);
@@ -407,7 +483,14 @@ function splitKey(key: string): { path: string[]; last: string } {
  * arguments instead of being read as filters.
  */
 export function parseQuery(params: URLSearchParams, argNames?: Set<string>): ParsedQuery {
-  const query: ParsedQuery = { select: [{ kind: 'star' }], filters: [], order: [], limits: [], offsets: [], rest: [] };
+  const query: ParsedQuery = {
+    select: [{ kind: 'star' }],
+    filters: [],
+    order: [],
+    limits: [],
+    offsets: [],
+    rest: [],
+  };
   for (const [key, value] of params) {
     if (argNames?.has(key)) {
       query.rest.push([key, value]);
@@ -430,7 +513,10 @@ export function parseQuery(params: URLSearchParams, argNames?: Set<string>): Par
     if (last === 'or' || last === 'and') {
       // `not.or=(…)` arrives as key `not.or`: "not" is no embedded resource but the negation.
       const negate = path[path.length - 1] === 'not';
-      query.filters.push({ path: negate ? path.slice(0, -1) : path, value: parseLogic(last, negate, value) });
+      query.filters.push({
+        path: negate ? path.slice(0, -1) : path,
+        value: parseLogic(last, negate, value),
+      });
       continue;
     }
     if (last === 'order') {
@@ -457,7 +543,13 @@ export interface MediaChoice {
   stripNulls: boolean;
 }
 
-const ARRAY_TYPES = ['*/*', 'application/json', 'application/*', 'application/vnd.pgrst.array+json', 'application/vnd.pgrst.array'];
+const ARRAY_TYPES = [
+  '*/*',
+  'application/json',
+  'application/*',
+  'application/vnd.pgrst.array+json',
+  'application/vnd.pgrst.array',
+];
 const OBJECT_TYPES = ['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object'];
 
 /** Picks the response form from `Accept`; unsupported types are refused with 406. */

@@ -15,14 +15,36 @@ import {
   tableSource,
 } from './query.ts';
 
-function relation(name: string, columns: string[], primaryKey: string[] = ['id'], uniques: string[][] = []): Relation {
+function relation(
+  name: string,
+  columns: string[],
+  primaryKey: string[] = ['id'],
+  uniques: string[][] = [],
+): Relation {
   const list: Column[] = columns.map((c) => ({ name: c, type: 'text', hasDefault: false }));
-  return { name, kind: 'table', columns: new Map(list.map((c) => [c.name, c])), columnList: list, primaryKey, uniques: [primaryKey, ...uniques] };
+  return {
+    name,
+    kind: 'table',
+    columns: new Map(list.map((c) => [c.name, c])),
+    columnList: list,
+    primaryKey,
+    uniques: [primaryKey, ...uniques],
+  };
 }
 
-const fk = (name: string, table: string, columns: string[], refTable: string, refColumns = ['id']): ForeignKey => ({ name, table, columns, refTable, refColumns });
+const fk = (
+  name: string,
+  table: string,
+  columns: string[],
+  refTable: string,
+  refColumns = ['id'],
+): ForeignKey => ({ name, table, columns, refTable, refColumns });
 
-function fn(name: string, args: [string, string, boolean?][], extra: Partial<DbFunction> = {}): DbFunction {
+function fn(
+  name: string,
+  args: [string, string, boolean?][],
+  extra: Partial<DbFunction> = {},
+): DbFunction {
   return {
     name,
     signature: `${name}(${args.map(([n, t]) => `${n} => ${t}`).join(', ')})`,
@@ -37,13 +59,29 @@ function fn(name: string, args: [string, string, boolean?][], extra: Partial<DbF
   };
 }
 
-function catalogOf(relations: Relation[], fks: ForeignKey[], functions: DbFunction[] = []): Catalog {
-  const catalog: Catalog = { relations: new Map(relations.map((r) => [r.name, r])), foreignKeysFrom: new Map(), foreignKeysTo: new Map(), functions: new Map() };
+function catalogOf(
+  relations: Relation[],
+  fks: ForeignKey[],
+  functions: DbFunction[] = [],
+): Catalog {
+  const catalog: Catalog = {
+    relations: new Map(relations.map((r) => [r.name, r])),
+    foreignKeysFrom: new Map(),
+    foreignKeysTo: new Map(),
+    functions: new Map(),
+  };
   for (const key of fks) {
-    catalog.foreignKeysFrom.set(key.table, [...(catalog.foreignKeysFrom.get(key.table) ?? []), key]);
-    catalog.foreignKeysTo.set(key.refTable, [...(catalog.foreignKeysTo.get(key.refTable) ?? []), key]);
+    catalog.foreignKeysFrom.set(key.table, [
+      ...(catalog.foreignKeysFrom.get(key.table) ?? []),
+      key,
+    ]);
+    catalog.foreignKeysTo.set(key.refTable, [
+      ...(catalog.foreignKeysTo.get(key.refTable) ?? []),
+      key,
+    ]);
   }
-  for (const f of functions) catalog.functions.set(f.name, [...(catalog.functions.get(f.name) ?? []), f]);
+  for (const f of functions)
+    catalog.functions.set(f.name, [...(catalog.functions.get(f.name) ?? []), f]);
   return catalog;
 }
 
@@ -66,7 +104,10 @@ const catalog = catalogOf(
     fk('task_labels_label_id_fkey', 'task_labels', ['label_id'], 'labels'),
   ],
   [
-    fn('add', [['a', 'integer'], ['b', 'integer', true]]),
+    fn('add', [
+      ['a', 'integer'],
+      ['b', 'integer', true],
+    ]),
     fn('pick', [['x', 'integer']]),
     fn('pick', [['x', 'text']]),
     fn('body', [['', 'jsonb']]),
@@ -85,7 +126,12 @@ function failure(fn: () => unknown): ApiError {
 
 function read(table: string, query: string, count = false) {
   const b = new SqlBuilder();
-  const root = planRead(catalog, b, tableSource(catalog.relations.get(table)!), parseQuery(new URLSearchParams(query)));
+  const root = planRead(
+    catalog,
+    b,
+    tableSource(catalog.relations.get(table)!),
+    parseQuery(new URLSearchParams(query)),
+  );
   return { sql: buildRead(b, root, { count }), params: b.params };
 }
 
@@ -127,7 +173,7 @@ describe('generated SQL', () => {
     "'); drop table tasks; --",
     '1; select 1',
     '"; select pg_sleep(10); --',
-    '\\\'',
+    "\\'",
   ];
 
   it.each(hostile)('binds the value %j and never writes it into the statement', (value) => {
@@ -143,7 +189,10 @@ describe('generated SQL', () => {
   });
 
   it('quotes every identifier and alias it writes', () => {
-    const { sql, params } = read('tasks', 'select=t:title,creator:profiles!tasks_created_by_fkey(full_name)&status=eq.open&order=title.desc.nullslast&limit=3');
+    const { sql, params } = read(
+      'tasks',
+      'select=t:title,creator:profiles!tasks_created_by_fkey(full_name)&status=eq.open&order=title.desc.nullslast&limit=3',
+    );
     expect(sql).toContain('"public"."tasks" AS "pgrst_t0"');
     expect(sql).toContain('"pgrst_t0"."title" AS "t"');
     expect(sql).toContain('"pgrst_t1"."id" = "pgrst_t0"."created_by"');
@@ -158,7 +207,11 @@ describe('generated SQL', () => {
   });
 
   it('counts with the !inner embeds that filter the parents, and without the others', () => {
-    const { sql } = read('tasks', 'select=id,applications!inner(id),labels(name)&applications.note=eq.x', true);
+    const { sql } = read(
+      'tasks',
+      'select=id,applications!inner(id),labels(name)&applications.note=eq.x',
+      true,
+    );
     const countPart = sql.slice(sql.indexOf('(SELECT count(*)'), sql.indexOf('AS "total"'));
     expect(countPart).toContain('"applications"');
     expect(countPart).not.toContain('"labels"');
@@ -183,7 +236,9 @@ describe('generated SQL', () => {
 
   it('escapes identifiers and array elements', () => {
     expect(ident('a"b')).toBe('"a""b"');
-    expect(arrayLiteral(['a,b', 'say "hi"', 'back\\slash', '{x}', 'NULL'])).toBe('{"a,b","say \\"hi\\"","back\\\\slash","{x}","NULL"}');
+    expect(arrayLiteral(['a,b', 'say "hi"', 'back\\slash', '{x}', 'NULL'])).toBe(
+      '{"a,b","say \\"hi\\"","back\\\\slash","{x}","NULL"}',
+    );
   });
 });
 
@@ -192,9 +247,21 @@ describe('writes', () => {
 
   it('groups rows by their present columns only with missing=default', () => {
     const rows = [{ title: 'a', status: 's' }, { title: 'b' }];
-    const nulls = buildInserts(new SqlBuilder(), { relation: tasks, rows, columns: ['title', 'status'], missingDefault: false, returning: false });
+    const nulls = buildInserts(new SqlBuilder(), {
+      relation: tasks,
+      rows,
+      columns: ['title', 'status'],
+      missingDefault: false,
+      returning: false,
+    });
     expect(nulls).toHaveLength(1);
-    const defaults = buildInserts(new SqlBuilder(), { relation: tasks, rows, columns: ['title', 'status'], missingDefault: true, returning: true });
+    const defaults = buildInserts(new SqlBuilder(), {
+      relation: tasks,
+      rows,
+      columns: ['title', 'status'],
+      missingDefault: true,
+      returning: true,
+    });
     expect(defaults).toHaveLength(2);
     expect(defaults[1]).toContain('("title") SELECT "title"');
   });
@@ -219,10 +286,28 @@ describe('writes', () => {
   it('refuses unknown columns in the body, columns= and on_conflict', () => {
     const b = new SqlBuilder();
     const spec = { relation: tasks, rows: [{}], missingDefault: false, returning: false };
-    expect(failure(() => buildInserts(b, { ...spec, columns: ['title', 'nope'] })).code).toBe('PGRST204');
-    expect(failure(() => buildInserts(b, { ...spec, columns: ['title'], resolution: 'merge-duplicates', onConflict: ['nope'] })).code).toBe('PGRST204');
-    const root = planRead(catalog, b, tableSource(tasks), parseQuery(new URLSearchParams('id=eq.1')));
-    expect(failure(() => buildUpdate(b, root, tasks, { 'title" = 1 --': 'x' }, false)).code).toBe('PGRST204');
+    expect(failure(() => buildInserts(b, { ...spec, columns: ['title', 'nope'] })).code).toBe(
+      'PGRST204',
+    );
+    expect(
+      failure(() =>
+        buildInserts(b, {
+          ...spec,
+          columns: ['title'],
+          resolution: 'merge-duplicates',
+          onConflict: ['nope'],
+        }),
+      ).code,
+    ).toBe('PGRST204');
+    const root = planRead(
+      catalog,
+      b,
+      tableSource(tasks),
+      parseQuery(new URLSearchParams('id=eq.1')),
+    );
+    expect(failure(() => buildUpdate(b, root, tasks, { 'title" = 1 --': 'x' }, false)).code).toBe(
+      'PGRST204',
+    );
   });
 });
 

@@ -1,7 +1,14 @@
 // Turns parsed requests into one SQL statement each. Identifiers come only from the catalogue
 // (and are quoted), aliases are quoted, values are bound parameters, casts and operators come
 // from fixed tables. Anything the catalogue does not know is refused before SQL exists.
-import { EXPOSED_SCHEMA, type Catalog, type Column, type DbFunction, type ForeignKey, type Relation } from './catalog.ts';
+import {
+  EXPOSED_SCHEMA,
+  type Catalog,
+  type Column,
+  type DbFunction,
+  type ForeignKey,
+  type Relation,
+} from './catalog.ts';
 import { ApiError } from './errors.ts';
 import type {
   Condition,
@@ -14,7 +21,8 @@ import type {
 } from './parse.ts';
 
 export function ident(name: string): string {
-  if (name.includes('\0')) throw new ApiError(400, 'PGRST100', 'names cannot contain NUL characters');
+  if (name.includes('\0'))
+    throw new ApiError(400, 'PGRST100', 'names cannot contain NUL characters');
   return `"${name.replace(/"/g, '""')}"`;
 }
 
@@ -37,12 +45,35 @@ export class SqlBuilder {
 
 // Type names a select may cast to, with the SQL each stands for.
 const CASTS: Record<string, string> = {
-  text: 'text', varchar: 'varchar', char: 'char', name: 'name', citext: 'text',
-  int: 'integer', integer: 'integer', int2: 'smallint', smallint: 'smallint', int4: 'integer',
-  int8: 'bigint', bigint: 'bigint', numeric: 'numeric', decimal: 'numeric', real: 'real',
-  float4: 'real', float8: 'double precision', float: 'double precision', double: 'double precision',
-  bool: 'boolean', boolean: 'boolean', json: 'json', jsonb: 'jsonb', uuid: 'uuid', date: 'date',
-  time: 'time', timetz: 'timetz', timestamp: 'timestamp', timestamptz: 'timestamptz',
+  text: 'text',
+  varchar: 'varchar',
+  char: 'char',
+  name: 'name',
+  citext: 'text',
+  int: 'integer',
+  integer: 'integer',
+  int2: 'smallint',
+  smallint: 'smallint',
+  int4: 'integer',
+  int8: 'bigint',
+  bigint: 'bigint',
+  numeric: 'numeric',
+  decimal: 'numeric',
+  real: 'real',
+  float4: 'real',
+  float8: 'double precision',
+  float: 'double precision',
+  double: 'double precision',
+  bool: 'boolean',
+  boolean: 'boolean',
+  json: 'json',
+  jsonb: 'jsonb',
+  uuid: 'uuid',
+  date: 'date',
+  time: 'time',
+  timetz: 'timetz',
+  timestamp: 'timestamp',
+  timestamptz: 'timestamptz',
   interval: 'interval',
 };
 
@@ -50,19 +81,48 @@ function castType(cast: string): string {
   const array = cast.endsWith('[]');
   const base = CASTS[array ? cast.slice(0, -2) : cast];
   if (!base) {
-    throw new ApiError(400, 'PGRST100', `"failed to parse select parameter (::${cast})"`, `casting to "${cast}" is not supported`);
+    throw new ApiError(
+      400,
+      'PGRST100',
+      `"failed to parse select parameter (::${cast})"`,
+      `casting to "${cast}" is not supported`,
+    );
   }
   return array ? `${base}[]` : base;
 }
 
 const BINARY_OPS: Record<string, string> = {
-  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'LIKE', ilike: 'ILIKE',
-  match: '~', imatch: '~*', cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>',
-  adj: '-|-', isdistinct: 'IS DISTINCT FROM',
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'LIKE',
+  ilike: 'ILIKE',
+  match: '~',
+  imatch: '~*',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&<',
+  nxr: '&>',
+  adj: '-|-',
+  isdistinct: 'IS DISTINCT FROM',
 };
-const IS_VALUES: Record<string, string> = { null: 'NULL', true: 'TRUE', false: 'FALSE', unknown: 'UNKNOWN' };
+const IS_VALUES: Record<string, string> = {
+  null: 'NULL',
+  true: 'TRUE',
+  false: 'FALSE',
+  unknown: 'UNKNOWN',
+};
 const FTS_FUNCTIONS: Record<string, string> = {
-  fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery',
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
 };
 
 /** A PostgreSQL array literal whose every element is quoted, so commas and braces stay data. */
@@ -81,7 +141,8 @@ export interface Relationship {
   junction?: { table: string; toTarget: ForeignKey };
 }
 
-const sameColumns = (a: string[], b: string[]) => a.length === b.length && a.every((c) => b.includes(c));
+const sameColumns = (a: string[], b: string[]) =>
+  a.length === b.length && a.every((c) => b.includes(c));
 
 function candidates(catalog: Catalog, parent: string, name: string): Relationship[] {
   const found: Relationship[] = [];
@@ -93,7 +154,9 @@ function candidates(catalog: Catalog, parent: string, name: string): Relationshi
   }
   for (const fk of catalog.foreignKeysTo.get(parent) ?? []) {
     if (fk.table === name || fk.name === name) {
-      const unique = catalog.relations.get(fk.table)!.uniques.some((u) => sameColumns(u, fk.columns));
+      const unique = catalog.relations
+        .get(fk.table)!
+        .uniques.some((u) => sameColumns(u, fk.columns));
       found.push({ kind: unique ? 'one-to-one' : 'one-to-many', parent, target: fk.table, fk });
     }
   }
@@ -106,7 +169,13 @@ function candidates(catalog: Catalog, parent: string, name: string): Relationshi
         if (toTarget === fk || toTarget.refTable !== name) continue;
         if (!toTarget.columns.every((c) => junction.primaryKey.includes(c))) continue;
         if (toTarget.columns.some((c) => fk.columns.includes(c))) continue;
-        found.push({ kind: 'many-to-many', parent, target: name, fk, junction: { table: junction.name, toTarget } });
+        found.push({
+          kind: 'many-to-many',
+          parent,
+          target: name,
+          fk,
+          junction: { table: junction.name, toTarget },
+        });
       }
     }
   }
@@ -124,12 +193,22 @@ function describe(rel: Relationship) {
   return {
     cardinality: rel.kind,
     embedding: `${rel.parent} with ${rel.target}`,
-    relationship: fks.map((fk) => `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`).join(', '),
+    relationship: fks
+      .map(
+        (fk) =>
+          `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`,
+      )
+      .join(', '),
   };
 }
 
 /** The one relationship `parent → name[!hint]` denotes, or PGRST200 / PGRST201. */
-export function resolveRelationship(catalog: Catalog, parent: string | null, name: string, hint?: string): Relationship {
+export function resolveRelationship(
+  catalog: Catalog,
+  parent: string | null,
+  name: string,
+  hint?: string,
+): Relationship {
   let found = parent ? candidates(catalog, parent, name) : [];
   if (hint !== undefined) found = found.filter((rel) => matchesHint(rel, hint));
   if (found.length === 1) return found[0];
@@ -217,14 +296,30 @@ const MAX_ALIAS_BYTES = 63;
 
 function checkAlias(alias: string) {
   if (Buffer.byteLength(alias) > MAX_ALIAS_BYTES) {
-    throw new ApiError(400, 'PGRST100', `"failed to parse select parameter (${alias})"`, 'aliases are limited to 63 bytes');
+    throw new ApiError(
+      400,
+      'PGRST100',
+      `"failed to parse select parameter (${alias})"`,
+      'aliases are limited to 63 bytes',
+    );
   }
 }
 
 function planNode(catalog: Catalog, b: SqlBuilder, source: Source, items: SelectItem[]): ReadNode {
-  const node: ReadNode = { source, alias: b.alias('t'), outputs: [], countOnly: false, filters: [], order: [] };
+  const node: ReadNode = {
+    source,
+    alias: b.alias('t'),
+    outputs: [],
+    countOnly: false,
+    filters: [],
+    order: [],
+  };
   const isCount = (item: SelectItem) =>
-    item.kind === 'field' && item.field.name === 'count' && !item.alias && !item.cast && item.field.json.length === 0;
+    item.kind === 'field' &&
+    item.field.name === 'count' &&
+    !item.alias &&
+    !item.cast &&
+    item.field.json.length === 0;
   if (items.length === 1 && isCount(items[0]) && !source.columns.has('count')) {
     node.countOnly = true;
     return node;
@@ -233,9 +328,18 @@ function planNode(catalog: Catalog, b: SqlBuilder, source: Source, items: Select
     if (item.kind === 'star') node.outputs.push({ kind: 'star' });
     else if (item.kind === 'field') {
       checkColumn(source, item.field);
-      const key = item.alias ?? (item.field.json.length ? item.field.json[item.field.json.length - 1].key : item.field.name);
+      const key =
+        item.alias ??
+        (item.field.json.length
+          ? item.field.json[item.field.json.length - 1].key
+          : item.field.name);
       checkAlias(key);
-      node.outputs.push({ kind: 'field', key, field: item.field, cast: item.cast && castType(item.cast) });
+      node.outputs.push({
+        kind: 'field',
+        key,
+        field: item.field,
+        cast: item.cast && castType(item.cast),
+      });
     } else {
       const rel = resolveRelationship(catalog, source.relation, item.name, item.hint);
       const target = catalog.relations.get(rel.target)!;
@@ -250,7 +354,12 @@ function planNode(catalog: Catalog, b: SqlBuilder, source: Source, items: Select
       }
       const key = item.alias ?? item.name;
       checkAlias(key);
-      const child = planNode(catalog, b, tableSource(target), item.items.length ? item.items : [{ kind: 'star' }]);
+      const child = planNode(
+        catalog,
+        b,
+        tableSource(target),
+        item.items.length ? item.items : [{ kind: 'star' }],
+      );
       node.outputs.push({
         kind: 'embed',
         embed: {
@@ -280,7 +389,8 @@ function findNode(root: ReadNode, path: string[]): ReadNode {
   let node = root;
   for (const step of path) {
     const embeds = embedsOf(node);
-    const embed = embeds.find((e) => e.alias === step) ?? embeds.find((e) => !e.alias && e.name === step);
+    const embed =
+      embeds.find((e) => e.alias === step) ?? embeds.find((e) => !e.alias && e.name === step);
     if (!embed) {
       throw new ApiError(
         400,
@@ -309,7 +419,10 @@ function markEmbedFilters(node: ReadNode, filter: Filter) {
 }
 
 /** Hangs the filters, orders and limits of a query on the nodes their paths name. */
-export function attachScoped(root: ReadNode, query: Pick<ParsedQuery, 'filters' | 'order' | 'limits' | 'offsets'>) {
+export function attachScoped(
+  root: ReadNode,
+  query: Pick<ParsedQuery, 'filters' | 'order' | 'limits' | 'offsets'>,
+) {
   for (const { path, value } of query.filters) {
     const node = findNode(root, path);
     markEmbedFilters(node, value);
@@ -329,7 +442,12 @@ export function attachScoped(root: ReadNode, query: Pick<ParsedQuery, 'filters' 
   visit(root, []);
 }
 
-export function planRead(catalog: Catalog, b: SqlBuilder, source: Source, query: ParsedQuery): ReadNode {
+export function planRead(
+  catalog: Catalog,
+  b: SqlBuilder,
+  source: Source,
+  query: ParsedQuery,
+): ReadNode {
   const root = planNode(catalog, b, source, query.select);
   attachScoped(root, query);
   return root;
@@ -340,7 +458,9 @@ export function planRead(catalog: Catalog, b: SqlBuilder, source: Source, query:
 function fieldExpr(b: SqlBuilder, alias: string, field: FieldRef): string {
   let expr = `${ident(alias)}.${ident(field.name)}`;
   for (const step of field.json) {
-    const key = /^-?\d+$/.test(step.key) ? b.param(Number(step.key), 'integer') : b.param(step.key, 'text');
+    const key = /^-?\d+$/.test(step.key)
+      ? b.param(Number(step.key), 'integer')
+      : b.param(step.key, 'text');
     expr = `${expr}${step.arrow}${key}`;
   }
   return expr;
@@ -413,7 +533,10 @@ function embedLink(embed: EmbedNode, parentAlias: string): { from: string; where
   const { rel, node } = embed;
   const child = node.alias;
   if (rel.kind === 'many-to-one') {
-    return { from: node.source.from(child), where: columnsEq(child, rel.fk.refColumns, parentAlias, rel.fk.columns) };
+    return {
+      from: node.source.from(child),
+      where: columnsEq(child, rel.fk.refColumns, parentAlias, rel.fk.columns),
+    };
   }
   if (rel.kind === 'many-to-many') {
     const j = `${child}_j`;
@@ -423,7 +546,10 @@ function embedLink(embed: EmbedNode, parentAlias: string): { from: string; where
       where: columnsEq(j, rel.fk.columns, parentAlias, rel.fk.refColumns),
     };
   }
-  return { from: node.source.from(child), where: columnsEq(child, rel.fk.columns, parentAlias, rel.fk.refColumns) };
+  return {
+    from: node.source.from(child),
+    where: columnsEq(child, rel.fk.columns, parentAlias, rel.fk.refColumns),
+  };
 }
 
 export interface RenderOptions {
@@ -476,23 +602,36 @@ export function renderNode(b: SqlBuilder, node: ReadNode, options: RenderOptions
     const lateral = ident(embed.lateral);
     const r = ident(`${embed.lateral}_r`);
     // A to-many embed yields one aggregate row either way; !inner tests that aggregate instead.
-    const join = embed.inner && (embed.toOne || embed.hidden) ? 'JOIN LATERAL' : 'LEFT JOIN LATERAL';
+    const join =
+      embed.inner && (embed.toOne || embed.hidden) ? 'JOIN LATERAL' : 'LEFT JOIN LATERAL';
     if (embed.hidden) {
-      joins.push(`${join} (SELECT 1 AS "pgrst_j" FROM (${childSql}) AS ${r} LIMIT 1) AS ${lateral} ON TRUE`);
+      joins.push(
+        `${join} (SELECT 1 AS "pgrst_j" FROM (${childSql}) AS ${r} LIMIT 1) AS ${lateral} ON TRUE`,
+      );
     } else if (embed.spread) {
-      joins.push(`${join} (SELECT true AS "pgrst_found", ${r}.* FROM (${childSql}) AS ${r}) AS ${lateral} ON TRUE`);
+      joins.push(
+        `${join} (SELECT true AS "pgrst_found", ${r}.* FROM (${childSql}) AS ${r}) AS ${lateral} ON TRUE`,
+      );
       for (const name of outputNames(embed.node)) projection.push(`${lateral}.${ident(name)}`);
     } else if (embed.toOne) {
-      joins.push(`${join} (SELECT row_to_json(${r}.*) AS "pgrst_j" FROM (${childSql}) AS ${r}) AS ${lateral} ON TRUE`);
+      joins.push(
+        `${join} (SELECT row_to_json(${r}.*) AS "pgrst_j" FROM (${childSql}) AS ${r}) AS ${lateral} ON TRUE`,
+      );
       projection.push(`${lateral}."pgrst_j" AS ${ident(embed.key)}`);
     } else {
-      joins.push(`${join} (SELECT json_agg(${r}.*) AS "pgrst_j" FROM (${childSql}) AS ${r}) AS ${lateral} ON TRUE`);
+      joins.push(
+        `${join} (SELECT json_agg(${r}.*) AS "pgrst_j" FROM (${childSql}) AS ${r}) AS ${lateral} ON TRUE`,
+      );
       projection.push(`coalesce(${lateral}."pgrst_j", '[]'::json) AS ${ident(embed.key)}`);
       if (embed.inner) where.push(`${lateral}."pgrst_j" IS NOT NULL`);
     }
   }
   where.push(...renderWhere(b, node));
-  const select = options.countMode ? '1' : projection.length ? projection.join(', ') : 'NULL AS "pgrst_none"';
+  const select = options.countMode
+    ? '1'
+    : projection.length
+      ? projection.join(', ')
+      : 'NULL AS "pgrst_none"';
   let sql = `SELECT ${select} FROM ${from}${joins.length ? ` ${joins.join(' ')}` : ''}`;
   if (where.length) sql += ` WHERE ${where.join(' AND ')}`;
   if (!options.countMode) sql += renderOrder(b, node) + renderPage(b, node);
@@ -508,22 +647,34 @@ export interface Aggregate {
 
 /** One row: total (or null), page_total, body — the JSON array built by the database. */
 export function wrapAggregate(rowsSql: string, options: Aggregate = {}): string {
-  const agg = options.stripNulls ? 'json_strip_nulls(json_agg("pgrst_t".*))' : 'json_agg("pgrst_t".*)';
+  const agg = options.stripNulls
+    ? 'json_strip_nulls(json_agg("pgrst_t".*))'
+    : 'json_agg("pgrst_t".*)';
   const withClause = options.ctes?.length ? `WITH ${options.ctes.join(', ')} ` : '';
   return `${withClause}SELECT ${options.total ?? 'NULL::bigint'} AS "total", count(*) AS "page_total", coalesce(${agg}, '[]'::json)::text AS "body" FROM (${rowsSql}) AS "pgrst_t"`;
 }
 
 /** The statement of a GET on a table or view (or a set-returning function's rows). */
-export function buildRead(b: SqlBuilder, root: ReadNode, options: { count: boolean; stripNulls?: boolean; ctes?: string[] }) {
+export function buildRead(
+  b: SqlBuilder,
+  root: ReadNode,
+  options: { count: boolean; stripNulls?: boolean; ctes?: string[] },
+) {
   const rows = renderNode(b, root);
-  const total = options.count ? `(SELECT count(*) FROM (${renderNode(b, root, { countMode: true })}) AS "pgrst_c")` : undefined;
+  const total = options.count
+    ? `(SELECT count(*) FROM (${renderNode(b, root, { countMode: true })}) AS "pgrst_c")`
+    : undefined;
   return wrapAggregate(rows, { total, stripNulls: options.stripNulls, ctes: options.ctes });
 }
 
 // ---------------------------------------------------------------------------------- writes
 
 export function columnNotFound(relation: string, name: string): ApiError {
-  return new ApiError(400, 'PGRST204', `Could not find the '${name}' column of '${relation}' in the schema cache`);
+  return new ApiError(
+    400,
+    'PGRST204',
+    `Could not find the '${name}' column of '${relation}' in the schema cache`,
+  );
 }
 
 export interface InsertSpec {
@@ -539,10 +690,13 @@ export interface InsertSpec {
 /** INSERT statements, one per set of present columns (only `missing=default` makes several). */
 export function buildInserts(b: SqlBuilder, spec: InsertSpec): string[] {
   const { relation } = spec;
-  for (const name of spec.columns) if (!relation.columns.has(name)) throw columnNotFound(relation.name, name);
+  for (const name of spec.columns)
+    if (!relation.columns.has(name)) throw columnNotFound(relation.name, name);
   const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
   for (const row of spec.rows) {
-    const columns = spec.missingDefault ? spec.columns.filter((c) => Object.hasOwn(row, c)) : spec.columns;
+    const columns = spec.missingDefault
+      ? spec.columns.filter((c) => Object.hasOwn(row, c))
+      : spec.columns;
     const key = columns.join('\0');
     const group = groups.get(key) ?? { columns, rows: [] };
     group.rows.push(row);
@@ -551,11 +705,16 @@ export function buildInserts(b: SqlBuilder, spec: InsertSpec): string[] {
   let conflict = '';
   if (spec.resolution) {
     const target = spec.onConflict ?? relation.primaryKey;
-    for (const name of target) if (!relation.columns.has(name)) throw columnNotFound(relation.name, name);
+    for (const name of target)
+      if (!relation.columns.has(name)) throw columnNotFound(relation.name, name);
     const targetSql = target.length ? ` (${target.map(ident).join(', ')})` : '';
     if (spec.resolution === 'merge-duplicates') {
       if (!target.length) {
-        throw new ApiError(400, 'PGRST100', `Upsert on '${relation.name}' needs on_conflict: the table has no primary key`);
+        throw new ApiError(
+          400,
+          'PGRST100',
+          `Upsert on '${relation.name}' needs on_conflict: the table has no primary key`,
+        );
       }
       conflict = targetSql;
     } else conflict = `${targetSql} DO NOTHING`;
@@ -580,7 +739,11 @@ export function buildInserts(b: SqlBuilder, spec: InsertSpec): string[] {
 function limitedRows(b: SqlBuilder, node: ReadNode, relation: Relation): string | null {
   if (node.limit === undefined && !node.offset) return null;
   if (relation.kind !== 'table') {
-    throw new ApiError(400, 'PGRST100', `limit on updates and deletes needs a table; '${relation.name}' is a view`);
+    throw new ApiError(
+      400,
+      'PGRST100',
+      `limit on updates and deletes needs a table; '${relation.name}' is a view`,
+    );
   }
   const inner = b.alias('l');
   const where = renderWhere(b, node, inner);
@@ -589,9 +752,16 @@ function limitedRows(b: SqlBuilder, node: ReadNode, relation: Relation): string 
   return `${ident(node.alias)}.ctid = ANY(ARRAY(SELECT ${ident(inner)}.ctid FROM ${qualified(relation.name)} AS ${ident(inner)}${where.length ? ` WHERE ${where.join(' AND ')}` : ''}${order}${page}))`;
 }
 
-export function buildUpdate(b: SqlBuilder, node: ReadNode, relation: Relation, body: Record<string, unknown>, returning: boolean): string {
+export function buildUpdate(
+  b: SqlBuilder,
+  node: ReadNode,
+  relation: Relation,
+  body: Record<string, unknown>,
+  returning: boolean,
+): string {
   const columns = Object.keys(body);
-  for (const name of columns) if (!relation.columns.has(name)) throw columnNotFound(relation.name, name);
+  for (const name of columns)
+    if (!relation.columns.has(name)) throw columnNotFound(relation.name, name);
   const data = b.param(JSON.stringify(body), 'json');
   const set = columns.map((c) => `${ident(c)} = "pgrst_body".${ident(c)}`).join(', ');
   const where = renderWhere(b, node);
@@ -603,7 +773,12 @@ export function buildUpdate(b: SqlBuilder, node: ReadNode, relation: Relation, b
   return sql;
 }
 
-export function buildDelete(b: SqlBuilder, node: ReadNode, relation: Relation, returning: boolean): string {
+export function buildDelete(
+  b: SqlBuilder,
+  node: ReadNode,
+  relation: Relation,
+  returning: boolean,
+): string {
   const where = renderWhere(b, node);
   const limited = limitedRows(b, node, relation);
   if (limited) where.push(limited);
@@ -617,7 +792,12 @@ export function buildDelete(b: SqlBuilder, node: ReadNode, relation: Relation, r
  * Shapes the rows a write returned (`statements` each `… RETURNING *`) by `select=`,
  * embeds included, into the usual aggregate row.
  */
-export function buildWriteResult(b: SqlBuilder, statements: string[], node: ReadNode, stripNulls?: boolean): string {
+export function buildWriteResult(
+  b: SqlBuilder,
+  statements: string[],
+  node: ReadNode,
+  stripNulls?: boolean,
+): string {
   const ctes = statements.map((sql, i) => `"pgrst_w${i}" AS (${sql})`);
   const union = statements.map((_, i) => `SELECT * FROM "pgrst_w${i}"`).join(' UNION ALL ');
   ctes.push(`"pgrst_source" AS (${union})`);
@@ -638,17 +818,26 @@ export interface RpcCall {
 const isJsonType = (type: string) => type === 'json' || type === 'jsonb';
 
 /** The function an argument set picks among a name's overloads, or PGRST202 / PGRST203. */
-export function resolveFunction(catalog: Catalog, name: string, argNames: string[], allowBodyParam: boolean): { fn: DbFunction; single: boolean } {
+export function resolveFunction(
+  catalog: Catalog,
+  name: string,
+  argNames: string[],
+  allowBodyParam: boolean,
+): { fn: DbFunction; single: boolean } {
   const overloads = catalog.functions.get(name) ?? [];
   const named = overloads.filter((fn) => {
     const names = new Set(fn.args.map((a) => a.name));
     if (fn.args.some((a) => a.name === '')) return false;
-    return argNames.every((n) => names.has(n)) && fn.args.every((a) => a.hasDefault || argNames.includes(a.name));
+    return (
+      argNames.every((n) => names.has(n)) &&
+      fn.args.every((a) => a.hasDefault || argNames.includes(a.name))
+    );
   });
   const matches = named.map((fn) => ({ fn, single: false }));
   if (allowBodyParam && matches.length === 0) {
     for (const fn of overloads) {
-      if (fn.args.length === 1 && fn.args[0].name === '' && isJsonType(fn.args[0].type)) matches.push({ fn, single: true });
+      if (fn.args.length === 1 && fn.args[0].name === '' && isJsonType(fn.args[0].type))
+        matches.push({ fn, single: true });
     }
   }
   if (matches.length === 1) return matches[0];
@@ -656,17 +845,19 @@ export function resolveFunction(catalog: Catalog, name: string, argNames: string
   if (matches.length === 0) {
     const list = [...argNames].sort().join(', ');
     const others = [...catalog.functions.keys()].filter((n) => n !== name);
-    const near = overloads.length ? null : others.find((n) => n.toLowerCase() === name.toLowerCase());
+    const near = overloads.length
+      ? null
+      : others.find((n) => n.toLowerCase() === name.toLowerCase());
     throw new ApiError(
-        404,
-        'PGRST202',
-        argNames.length
-          ? `Could not find the function ${qualifiedName}(${list}) in the schema cache`
-          : `Could not find the function ${qualifiedName} without parameters in the schema cache`,
-        argNames.length
-          ? `Searched for the function ${qualifiedName} with parameters ${list} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`
-          : `Searched for the function ${qualifiedName} without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-        near ? `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.${near}` : null,
+      404,
+      'PGRST202',
+      argNames.length
+        ? `Could not find the function ${qualifiedName}(${list}) in the schema cache`
+        : `Could not find the function ${qualifiedName} without parameters in the schema cache`,
+      argNames.length
+        ? `Searched for the function ${qualifiedName} with parameters ${list} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`
+        : `Searched for the function ${qualifiedName} without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      near ? `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.${near}` : null,
     );
   }
   throw new ApiError(
@@ -682,14 +873,22 @@ export function resolveFunction(catalog: Catalog, name: string, argNames: string
 export function functionCall(b: SqlBuilder, call: RpcCall): { call: string; ctes: string[] } {
   const { fn } = call;
   if (call.single) {
-    return { call: `${qualified(fn.name)}(${b.param(JSON.stringify(call.args), fn.args[0].type)})`, ctes: [] };
+    return {
+      call: `${qualified(fn.name)}(${b.param(JSON.stringify(call.args), fn.args[0].type)})`,
+      ctes: [],
+    };
   }
   const given = fn.args.filter((a) => Object.hasOwn(call.args, a.name));
   if (!given.length) return { call: `${qualified(fn.name)}()`, ctes: [] };
-  const data = b.param(JSON.stringify(Object.fromEntries(given.map((a) => [a.name, call.args[a.name]]))), 'json');
+  const data = b.param(
+    JSON.stringify(Object.fromEntries(given.map((a) => [a.name, call.args[a.name]]))),
+    'json',
+  );
   const definition = given.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
   const cte = `"pgrst_args" AS (SELECT * FROM json_to_record(${data}) AS "pgrst_a"(${definition}))`;
-  const args = given.map((a) => `${ident(a.name)} := (SELECT "pgrst_args".${ident(a.name)} FROM "pgrst_args")`);
+  const args = given.map(
+    (a) => `${ident(a.name)} := (SELECT "pgrst_args".${ident(a.name)} FROM "pgrst_args")`,
+  );
   return { call: `${qualified(fn.name)}(${args.join(', ')})`, ctes: [cte] };
 }
 

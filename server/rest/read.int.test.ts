@@ -15,10 +15,15 @@ beforeAll(async () => {
 afterAll(() => stack?.stop());
 
 type Builder = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
-type Result = { data: unknown; error: { code?: string; details?: unknown; hint?: unknown; message?: string } | null; status: number };
+type Result = {
+  data: unknown;
+  error: { code?: string; details?: unknown; hint?: unknown; message?: string } | null;
+  status: number;
+};
 type Refine = (q: Builder) => PromiseLike<Result>;
 
-const from = (table: string, select: string) => admin.from(table).select(select) as unknown as Builder;
+const from = (table: string, select: string) =>
+  admin.from(table).select(select) as unknown as Builder;
 const ids = (rows: unknown) => ((rows as { id: number }[] | null) ?? []).map((r) => r.id);
 
 describe('select and embedded resources', () => {
@@ -28,7 +33,14 @@ describe('select and embedded resources', () => {
       'tasks',
       'id, title, profiles!tasks_created_by_fkey(full_name), courthouses(name)',
       (q) => q.eq('id', 1),
-      [{ id: 1, title: 'Duruşma takibi', profiles: { full_name: 'Ayşe Yılmaz' }, courthouses: { name: 'İstanbul Anadolu Adliyesi' } }],
+      [
+        {
+          id: 1,
+          title: 'Duruşma takibi',
+          profiles: { full_name: 'Ayşe Yılmaz' },
+          courthouses: { name: 'İstanbul Anadolu Adliyesi' },
+        },
+      ],
     ],
     [
       'aliases, FK-column hints and a null many-to-one',
@@ -52,7 +64,13 @@ describe('select and embedded resources', () => {
       'profiles',
       'full_name, profile_settings(theme), tasks!tasks_created_by_fkey(id)',
       (q) => q.eq('id', AYSE).order('id', { referencedTable: 'tasks', ascending: false }),
-      [{ full_name: 'Ayşe Yılmaz', profile_settings: { theme: 'dark' }, tasks: [{ id: 3 }, { id: 1 }] }],
+      [
+        {
+          full_name: 'Ayşe Yılmaz',
+          profile_settings: { theme: 'dark' },
+          tasks: [{ id: 3 }, { id: 1 }],
+        },
+      ],
     ],
     [
       'three levels deep',
@@ -63,7 +81,10 @@ describe('select and embedded resources', () => {
         {
           full_name: 'Burak Demir',
           tasks: [
-            { title: 'Dilekçe yazımı', applications: [{ status: 'pending', profiles: { full_name: 'Ayşe Yılmaz' } }] },
+            {
+              title: 'Dilekçe yazımı',
+              applications: [{ status: 'pending', profiles: { full_name: 'Ayşe Yılmaz' } }],
+            },
             { title: 'Keşif', applications: [] },
           ],
         },
@@ -100,7 +121,11 @@ describe('select and embedded resources', () => {
       'embedded limit, and spread of a many-to-one',
       'tasks',
       'id, ...courthouses(court:name), applications(id)',
-      (q) => q.eq('id', 1).limit(1, { referencedTable: 'applications' }).order('id', { referencedTable: 'applications' }),
+      (q) =>
+        q
+          .eq('id', 1)
+          .limit(1, { referencedTable: 'applications' })
+          .order('id', { referencedTable: 'applications' }),
       [{ id: 1, court: 'İstanbul Anadolu Adliyesi', applications: [{ id: 1 }] }],
     ],
     [
@@ -155,7 +180,11 @@ describe('select and embedded resources', () => {
 
   it('shows a many-to-one the caller may not see as null and hides invisible children', async () => {
     // task 3 is assigned: anon may not see it.
-    const labels = await anon.from('task_labels').select('task_id, tasks(title)').order('task_id').order('label_id');
+    const labels = await anon
+      .from('task_labels')
+      .select('task_id, tasks(title)')
+      .order('task_id')
+      .order('label_id');
     expect(labels.data).toEqual([
       { task_id: 1, tasks: { title: 'Duruşma takibi' } },
       { task_id: 1, tasks: { title: 'Duruşma takibi' } },
@@ -192,7 +221,10 @@ describe('select and embedded resources', () => {
   it('answers 404 PGRST205 for an unknown table', async () => {
     const { error, status } = await admin.from('taskz').select('*');
     expect(status).toBe(404);
-    expect(error).toMatchObject({ code: 'PGRST205', message: "Could not find the table 'public.taskz' in the schema cache" });
+    expect(error).toMatchObject({
+      code: 'PGRST205',
+      message: "Could not find the table 'public.taskz' in the schema cache",
+    });
   });
 });
 
@@ -208,7 +240,11 @@ describe('filters', () => {
     ['is true', (q) => q.is('is_urgent', true), [1]],
     ['not is null', (q) => q.not('assignee_id', 'is', null), [3, 4]],
     ['in', (q) => q.in('status', ['assigned', 'completed']), [3, 4]],
-    ['in with a quoted value holding commas and parentheses', (q) => q.in('title', ['Arabuluculuk, toplantı (a,b)', 'x']), [5]],
+    [
+      'in with a quoted value holding commas and parentheses',
+      (q) => q.in('title', ['Arabuluculuk, toplantı (a,b)', 'x']),
+      [5],
+    ],
     ['not in', (q) => q.not('status', 'in', '(open,assigned)'), [4]],
     ['empty in', (q) => q.in('status', []), []],
     ['contains (array)', (q) => q.contains('tags', ['hearing']), [1, 3]],
@@ -217,16 +253,43 @@ describe('filters', () => {
     ['contains (jsonb)', (q) => q.contains('meta', { priority: 2 }), [1]],
     ['json path', (q) => q.eq('meta->>priority', '3'), [5]],
     ['regex match', (q) => q.match({ status: 'open', is_urgent: false }), [2, 5]],
-    ['regexMatch / regexIMatch', (q) => q.regexMatch('title', '^D').regexIMatch('title', 'YAZ'), [2]],
+    [
+      'regexMatch / regexIMatch',
+      (q) => q.regexMatch('title', '^D').regexIMatch('title', 'YAZ'),
+      [2],
+    ],
     ['isDistinct', (q) => q.isDistinct('status', 'open'), [3, 4]],
     ['likeAnyOf', (q) => q.likeAnyOf('title', ['Duruş%', 'Keş%']), [1, 4]],
-    ['full-text search with a config', (q) => q.textSearch('search', 'dosya', { config: 'simple' }), [3]],
-    ['websearch', (q) => q.textSearch('search', 'duruşma takibi', { type: 'websearch', config: 'simple' }), [1]],
+    [
+      'full-text search with a config',
+      (q) => q.textSearch('search', 'dosya', { config: 'simple' }),
+      [3],
+    ],
+    [
+      'websearch',
+      (q) => q.textSearch('search', 'duruşma takibi', { type: 'websearch', config: 'simple' }),
+      [1],
+    ],
     ['or', (q) => q.or('status.eq.completed,fee.gt.1900'), [4, 5]],
-    ['or with nested and', (q) => q.or('status.eq.completed,and(status.eq.open,fee.lt.1000)'), [2, 4]],
-    ['or with not and quoted values', (q) => q.or('title.eq."Arabuluculuk, toplantı (a,b)",status.not.in.(open,completed)'), [3, 5]],
+    [
+      'or with nested and',
+      (q) => q.or('status.eq.completed,and(status.eq.open,fee.lt.1000)'),
+      [2, 4],
+    ],
+    [
+      'or with not and quoted values',
+      (q) => q.or('title.eq."Arabuluculuk, toplantı (a,b)",status.not.in.(open,completed)'),
+      [3, 5],
+    ],
     ['several filters on one column', (q) => q.gt('fee', 600).lt('fee', 1600), [1, 2]],
-    ['filter on an embedded or', (q) => q.select('id, applications!inner(status)').or('status.eq.rejected,note.eq.Available', { referencedTable: 'applications' }), [1, 2]],
+    [
+      'filter on an embedded or',
+      (q) =>
+        q
+          .select('id, applications!inner(status)')
+          .or('status.eq.rejected,note.eq.Available', { referencedTable: 'applications' }),
+      [1, 2],
+    ],
   ];
 
   it.each(cases)('%s', async (_name, refine, expected) => {
@@ -236,9 +299,17 @@ describe('filters', () => {
   });
 
   it('reads not.or and and= from the query string', async () => {
-    const res = await rest(stack, '/tasks?select=id&not.or=(status.eq.open,status.eq.assigned)&order=id', { token: stack.info.serviceRoleKey });
+    const res = await rest(
+      stack,
+      '/tasks?select=id&not.or=(status.eq.open,status.eq.assigned)&order=id',
+      { token: stack.info.serviceRoleKey },
+    );
     expect(await res.json()).toEqual([{ id: 4 }]);
-    const res2 = await rest(stack, '/tasks?select=id&and=(fee.gt.100,or(status.eq.assigned,is_urgent.is.true))&order=id', { token: stack.info.serviceRoleKey });
+    const res2 = await rest(
+      stack,
+      '/tasks?select=id&and=(fee.gt.100,or(status.eq.assigned,is_urgent.is.true))&order=id',
+      { token: stack.info.serviceRoleKey },
+    );
     expect(await res2.json()).toEqual([{ id: 1 }, { id: 3 }]);
   });
 
@@ -253,7 +324,9 @@ describe('filters', () => {
     ['filter path that is not embedded', 'applications.status=eq.x', 'PGRST108'],
     ['bad limit', 'limit=ten', 'PGRST100'],
   ])('%s → 400 %s', async (_name, query, code) => {
-    const res = await rest(stack, `/tasks?select=id&${query}`, { token: stack.info.serviceRoleKey });
+    const res = await rest(stack, `/tasks?select=id&${query}`, {
+      token: stack.info.serviceRoleKey,
+    });
     expect(res.status).toBe(400);
     const body = await res.json();
     expect(body.code).toBe(code);
@@ -269,12 +342,18 @@ describe('order, range and count', () => {
     ['several columns', 'status.asc,fee.desc', [3, 4, 5, 1, 2]],
     ['json path', 'meta->>priority.asc.nullslast,id', [3, 1, 5, 2, 4]],
   ])('%s', async (_name, order, expected) => {
-    const res = await rest(stack, `/tasks?select=id&order=${order}`, { token: stack.info.serviceRoleKey });
+    const res = await rest(stack, `/tasks?select=id&order=${order}`, {
+      token: stack.info.serviceRoleKey,
+    });
     expect(ids(await res.json())).toEqual(expected);
   });
 
   it('pages with range() and counts the whole set', async () => {
-    const { data, count, status } = await admin.from('tasks').select('id', { count: 'exact' }).order('id').range(1, 2);
+    const { data, count, status } = await admin
+      .from('tasks')
+      .select('id', { count: 'exact' })
+      .order('id')
+      .range(1, 2);
     expect(ids(data)).toEqual([2, 3]);
     expect(count).toBe(5);
     expect(status).toBe(206);
@@ -285,15 +364,25 @@ describe('order, range and count', () => {
     ['planned', 'count=planned', '0-4/5', 200],
     ['none', '', '0-4/*', 200],
   ])('Content-Range with %s count', async (_name, prefer, range, status) => {
-    const res = await rest(stack, '/tasks?select=id', { token: stack.info.serviceRoleKey, headers: prefer ? { Prefer: prefer } : {} });
+    const res = await rest(stack, '/tasks?select=id', {
+      token: stack.info.serviceRoleKey,
+      headers: prefer ? { Prefer: prefer } : {},
+    });
     expect(res.status).toBe(status);
     expect(res.headers.get('content-range')).toBe(range);
   });
 
   it('counts with HEAD and no body, and */0 when nothing matches', async () => {
-    const head = await admin.from('tasks').select('*', { count: 'exact', head: true }).eq('status', 'open');
+    const head = await admin
+      .from('tasks')
+      .select('*', { count: 'exact', head: true })
+      .eq('status', 'open');
     expect(head).toMatchObject({ count: 3, data: null, error: null });
-    const res = await rest(stack, '/tasks?status=eq.none', { method: 'HEAD', token: stack.info.serviceRoleKey, headers: { Prefer: 'count=exact' } });
+    const res = await rest(stack, '/tasks?status=eq.none', {
+      method: 'HEAD',
+      token: stack.info.serviceRoleKey,
+      headers: { Prefer: 'count=exact' },
+    });
     expect(res.headers.get('content-range')).toBe('*/0');
     expect(await res.text()).toBe('');
   });
@@ -309,7 +398,10 @@ describe('order, range and count', () => {
   });
 
   it('honours a Range header and refuses an offset past the end', async () => {
-    const res = await rest(stack, '/tasks?select=id&order=id', { token: stack.info.serviceRoleKey, headers: { Range: '1-2' } });
+    const res = await rest(stack, '/tasks?select=id&order=id', {
+      token: stack.info.serviceRoleKey,
+      headers: { Range: '1-2' },
+    });
     expect(ids(await res.json())).toEqual([2, 3]);
     const far = await admin.from('tasks').select('id', { count: 'exact' }).range(10, 19);
     expect(far.status).toBe(416);
@@ -319,7 +411,11 @@ describe('order, range and count', () => {
 
 describe('single objects', () => {
   it('returns one row as a bare object', async () => {
-    const { data, error } = await admin.from('tasks').select('id, courthouses(name)').eq('id', 2).single();
+    const { data, error } = await admin
+      .from('tasks')
+      .select('id, courthouses(name)')
+      .eq('id', 2)
+      .single();
     expect(error).toBeNull();
     expect(data).toEqual({ id: 2, courthouses: { name: 'Ankara Adliyesi' } });
   });
@@ -331,7 +427,12 @@ describe('single objects', () => {
     const { error, status, data } = await refine(admin.from('tasks').select('id')).single();
     expect(status).toBe(406);
     expect(data).toBeNull();
-    expect(error).toEqual({ code: 'PGRST116', details, hint: null, message: 'Cannot coerce the result to a single JSON object' });
+    expect(error).toEqual({
+      code: 'PGRST116',
+      details,
+      hint: null,
+      message: 'Cannot coerce the result to a single JSON object',
+    });
   });
 
   it('maybeSingle turns no row into null', async () => {
@@ -341,7 +442,11 @@ describe('single objects', () => {
   });
 
   it('strips nulls when asked', async () => {
-    const { data } = await admin.from('tasks').select('id, fee, assignee_id').eq('id', 4).stripNulls();
+    const { data } = await admin
+      .from('tasks')
+      .select('id, fee, assignee_id')
+      .eq('id', 4)
+      .stripNulls();
     expect(data).toEqual([{ id: 4, assignee_id: '00000000-0000-4000-8000-000000000003' }]);
   });
 });

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StackHandle } from '../stack.ts';
-import { AYSE, BURAK, CAN, client, rest, signToken, startRestStack, userToken } from './testing/fixture.ts';
+import {
+  AYSE,
+  BURAK,
+  CAN,
+  client,
+  rest,
+  signToken,
+  startRestStack,
+  userToken,
+} from './testing/fixture.ts';
 
 const BODY_LIMIT = 64 * 1024;
 let stack: StackHandle;
@@ -16,8 +25,16 @@ const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('bas
 describe('role switching and row-level security', () => {
   it.each([
     ['anon key', () => stack.info.anonKey, { uid: null, role: 'anon', db_role: 'anon' }],
-    ['user token', () => userToken(CAN), { uid: CAN, role: 'authenticated', db_role: 'authenticated' }],
-    ['service key', () => stack.info.serviceRoleKey, { uid: null, role: 'service_role', db_role: 'service_role' }],
+    [
+      'user token',
+      () => userToken(CAN),
+      { uid: CAN, role: 'authenticated', db_role: 'authenticated' },
+    ],
+    [
+      'service key',
+      () => stack.info.serviceRoleKey,
+      { uid: null, role: 'service_role', db_role: 'service_role' },
+    ],
   ])('runs a request with the %s as its role', async (_name, token, expected) => {
     const { data } = await client(stack, await token()).rpc('whoami');
     expect(data).toEqual(expected);
@@ -36,16 +53,26 @@ describe('role switching and row-level security', () => {
 
   it('changes nothing and reports no error for rows RLS hides', async () => {
     const burak = client(stack, await userToken(BURAK));
-    const { data, error } = await burak.from('tasks').update({ title: 'Taken over' }).eq('id', 1).select();
+    const { data, error } = await burak
+      .from('tasks')
+      .update({ title: 'Taken over' })
+      .eq('id', 1)
+      .select();
     expect(error).toBeNull();
     expect(data).toEqual([]);
-    const { data: row } = await client(stack, stack.info.serviceRoleKey).from('tasks').select('title').eq('id', 1).single();
+    const { data: row } = await client(stack, stack.info.serviceRoleKey)
+      .from('tasks')
+      .select('title')
+      .eq('id', 1)
+      .single();
     expect(row?.title).toBe('Duruşma takibi');
   });
 
   it('answers 403 42501 when WITH CHECK refuses a row', async () => {
     const burak = client(stack, await userToken(BURAK));
-    const { error, status } = await burak.from('tasks').insert({ title: 'Forged', created_by: AYSE });
+    const { error, status } = await burak
+      .from('tasks')
+      .insert({ title: 'Forged', created_by: AYSE });
     expect(status).toBe(403);
     expect(error).toEqual({
       code: '42501',
@@ -78,8 +105,20 @@ describe('role switching and row-level security', () => {
 describe('tokens', () => {
   const now = () => Math.floor(Date.now() / 1000);
   const forged: [string, () => Promise<string> | string, string][] = [
-    ['alg none', () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ role: 'service_role' })}.`, 'PGRST301'],
-    ['a wrong secret', () => signToken({ role: 'service_role' }, new TextEncoder().encode('another-secret-another-secret-12345')), 'PGRST301'],
+    [
+      'alg none',
+      () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ role: 'service_role' })}.`,
+      'PGRST301',
+    ],
+    [
+      'a wrong secret',
+      () =>
+        signToken(
+          { role: 'service_role' },
+          new TextEncoder().encode('another-secret-another-secret-12345'),
+        ),
+      'PGRST301',
+    ],
     [
       'a payload swapped under a valid signature',
       () => {
@@ -110,7 +149,11 @@ describe('tokens', () => {
 
   it.each([
     ['neither apikey nor Authorization', { token: null, apikey: null }, 'PGRST302'],
-    ['a non-bearer Authorization', { token: null, headers: { Authorization: 'Basic YWRtaW46YWRtaW4=' } }, 'PGRST301'],
+    [
+      'a non-bearer Authorization',
+      { token: null, headers: { Authorization: 'Basic YWRtaW46YWRtaW4=' } },
+      'PGRST301',
+    ],
   ])('refuses a request with %s', async (_name, init, code) => {
     const res = await rest(stack, '/tasks', init);
     expect(res.status).toBe(401);
@@ -129,49 +172,143 @@ describe('injection attempts', () => {
   const enc = encodeURIComponent;
   const json = { 'Content-Type': 'application/json' };
   // Each would drop `secrets` or rename tasks if any part reached SQL as text.
-  const attempts: [string, string, { method?: string; body?: string; headers?: Record<string, string> }, number][] = [
+  const attempts: [
+    string,
+    string,
+    { method?: string; body?: string; headers?: Record<string, string> },
+    number,
+  ][] = [
     ['select: statement after a column', `/tasks?select=${enc('id;drop table secrets')}`, {}, 400],
-    ['select: quoted column name', `/tasks?select=${enc('"id""; drop table secrets; --"')}`, {}, 400],
+    [
+      'select: quoted column name',
+      `/tasks?select=${enc('"id""; drop table secrets; --"')}`,
+      {},
+      400,
+    ],
     ['select: cast', `/tasks?select=${enc('id::text);drop table secrets;--')}`, {}, 400],
     ['select: json key', `/tasks?select=${enc("meta->>x';drop table secrets;--")}`, {}, 400],
-    ['select: quoted json key stays a value', `/tasks?select=${enc('id,meta->>"x\'); drop table secrets; --"')}`, {}, 200],
-    ['select: alias stays a quoted name', `/tasks?select=${enc('"x from tasks; drop table secrets; --":id')}`, {}, 200],
-    ['select: a quote cannot end a quoted name early', `/tasks?select=${enc('"x"" from tasks; drop table secrets; --":id')}`, {}, 400],
-    ['select: embedded name', `/tasks?select=${enc('*,"profiles; drop table secrets"(*)')}`, {}, 400],
+    [
+      'select: quoted json key stays a value',
+      `/tasks?select=${enc('id,meta->>"x\'); drop table secrets; --"')}`,
+      {},
+      200,
+    ],
+    [
+      'select: alias stays a quoted name',
+      `/tasks?select=${enc('"x from tasks; drop table secrets; --":id')}`,
+      {},
+      200,
+    ],
+    [
+      'select: a quote cannot end a quoted name early',
+      `/tasks?select=${enc('"x"" from tasks; drop table secrets; --":id')}`,
+      {},
+      400,
+    ],
+    [
+      'select: embedded name',
+      `/tasks?select=${enc('*,"profiles; drop table secrets"(*)')}`,
+      {},
+      400,
+    ],
     ['select: embed hint', `/tasks?select=${enc('*,profiles!x"; drop table secrets(*)')}`, {}, 400],
     ['filter column', `/tasks?${enc('id);drop table secrets;--')}=eq.1`, {}, 400],
     ['filter operator', `/tasks?id=${enc('eq);drop table secrets;--.1')}`, {}, 400],
     ['filter value', `/tasks?title=eq.${enc("x' or '1'='1")}`, {}, 200],
-    ['in-list value', `/tasks?title=in.(${enc("\"x') or true; drop table secrets; --\"")})`, {}, 200],
-    ['or tree', `/tasks?or=${enc("(id.eq.1);drop table secrets;--)")}`, {}, 400],
-    ['fts configuration', `/tasks?search=fts(${enc("simple'); drop table secrets; --")}).x`, {}, 400],
-    ['embedded filter path', `/tasks?${enc('applications; drop table secrets.status')}=eq.x`, {}, 400],
+    [
+      'in-list value',
+      `/tasks?title=in.(${enc('"x\') or true; drop table secrets; --"')})`,
+      {},
+      200,
+    ],
+    ['or tree', `/tasks?or=${enc('(id.eq.1);drop table secrets;--)')}`, {}, 400],
+    [
+      'fts configuration',
+      `/tasks?search=fts(${enc("simple'); drop table secrets; --")}).x`,
+      {},
+      400,
+    ],
+    [
+      'embedded filter path',
+      `/tasks?${enc('applications; drop table secrets.status')}=eq.x`,
+      {},
+      400,
+    ],
     ['order', `/tasks?order=${enc('id;drop table secrets')}`, {}, 400],
     ['order direction', `/tasks?order=${enc('id.desc;drop table secrets')}`, {}, 400],
     ['limit', `/tasks?limit=${enc('1;drop table secrets')}`, {}, 400],
     ['table name', `/${enc('tasks;drop table secrets')}`, {}, 404],
-    ['rpc name', `/rpc/${enc('add_numbers;drop table secrets')}`, { method: 'POST', body: '{}', headers: json }, 404],
-    ['rpc argument name', '/rpc/add_numbers', { method: 'POST', body: JSON.stringify({ 'a); drop table secrets; --': 1 }), headers: json }, 404],
-    ['rpc argument value', '/rpc/echo_text', { method: 'POST', body: JSON.stringify({ t: "'); drop table secrets; --" }), headers: json }, 200],
-    ['insert key', '/tasks', { method: 'POST', body: JSON.stringify({ 'title); drop table secrets; --': 1 }), headers: json }, 400],
-    ['columns', `/tasks?columns=${enc('"title","x""); drop table secrets; --"')}`, { method: 'POST', body: '[{"title":"a"}]', headers: json }, 400],
+    [
+      'rpc name',
+      `/rpc/${enc('add_numbers;drop table secrets')}`,
+      { method: 'POST', body: '{}', headers: json },
+      404,
+    ],
+    [
+      'rpc argument name',
+      '/rpc/add_numbers',
+      { method: 'POST', body: JSON.stringify({ 'a); drop table secrets; --': 1 }), headers: json },
+      404,
+    ],
+    [
+      'rpc argument value',
+      '/rpc/echo_text',
+      { method: 'POST', body: JSON.stringify({ t: "'); drop table secrets; --" }), headers: json },
+      200,
+    ],
+    [
+      'insert key',
+      '/tasks',
+      {
+        method: 'POST',
+        body: JSON.stringify({ 'title); drop table secrets; --': 1 }),
+        headers: json,
+      },
+      400,
+    ],
+    [
+      'columns',
+      `/tasks?columns=${enc('"title","x""); drop table secrets; --"')}`,
+      { method: 'POST', body: '[{"title":"a"}]', headers: json },
+      400,
+    ],
     [
       'on_conflict',
       `/tasks?on_conflict=${enc('id) do nothing; drop table secrets; --')}`,
-      { method: 'POST', body: '{"title":"a"}', headers: { ...json, Prefer: 'resolution=merge-duplicates' } },
+      {
+        method: 'POST',
+        body: '{"title":"a"}',
+        headers: { ...json, Prefer: 'resolution=merge-duplicates' },
+      },
       400,
     ],
-    ['update key', '/tasks?id=eq.1', { method: 'PATCH', body: JSON.stringify({ 'title" = \'pwned\' --': 1 }), headers: json }, 400],
-    ['Prefer header', '/tasks?select=id', { headers: { Prefer: 'count=exact; drop table secrets' } }, 200],
+    [
+      'update key',
+      '/tasks?id=eq.1',
+      { method: 'PATCH', body: JSON.stringify({ "title\" = 'pwned' --": 1 }), headers: json },
+      400,
+    ],
+    [
+      'Prefer header',
+      '/tasks?select=id',
+      { headers: { Prefer: 'count=exact; drop table secrets' } },
+      200,
+    ],
     ['Range header', '/tasks?select=id', { headers: { Range: '0-1; drop table secrets' } }, 200],
-    ['schema header', '/tasks', { headers: { 'Accept-Profile': 'public; drop table secrets' } }, 406],
+    [
+      'schema header',
+      '/tasks',
+      { headers: { 'Accept-Profile': 'public; drop table secrets' } },
+      406,
+    ],
   ];
 
   it.each(attempts)('%s', async (_name, path, init, status) => {
     const res = await rest(stack, path, { token: stack.info.serviceRoleKey, ...init });
     expect(res.status).toBe(status);
     const body = await res.text();
-    if (status >= 400) expect(Object.keys(JSON.parse(body)).sort()).toEqual(['code', 'details', 'hint', 'message']);
+    if (status >= 400)
+      expect(Object.keys(JSON.parse(body)).sort()).toEqual(['code', 'details', 'hint', 'message']);
   });
 
   it('left every table as it was', async () => {
@@ -182,7 +319,9 @@ describe('injection attempts', () => {
   });
 
   it('keeps a quoted json key and alias as data', async () => {
-    const res = await rest(stack, `/tasks?select=${enc('"we ird; --":id,meta->>"a\'b"')}&id=eq.1`, { token: stack.info.serviceRoleKey });
+    const res = await rest(stack, `/tasks?select=${enc('"we ird; --":id,meta->>"a\'b"')}&id=eq.1`, {
+      token: stack.info.serviceRoleKey,
+    });
     expect(await res.json()).toEqual([{ 'we ird; --': 1, "a'b": null }]);
   });
 });
@@ -190,7 +329,12 @@ describe('injection attempts', () => {
 describe('bad input and the envelope', () => {
   it('refuses a body over the limit with 413 and keeps serving', async () => {
     const big = JSON.stringify({ title: 'x'.repeat(BODY_LIMIT + 10), created_by: AYSE });
-    const res = await rest(stack, '/tasks', { method: 'POST', token: await userToken(AYSE), headers: { 'Content-Type': 'application/json' }, body: big });
+    const res = await rest(stack, '/tasks', {
+      method: 'POST',
+      token: await userToken(AYSE),
+      headers: { 'Content-Type': 'application/json' },
+      body: big,
+    });
     expect(res.status).toBe(413);
     expect((await res.json()).code).toBe('PGRST102');
     const after = await rest(stack, '/tasks?select=id&id=eq.1');
@@ -198,8 +342,18 @@ describe('bad input and the envelope', () => {
   });
 
   it.each([
-    ['a schema other than public', () => client(stack).schema('auth').from('users').select('*'), 406, 'PGRST106'],
-    ['a media type it cannot produce', () => client(stack).from('tasks').select('id').csv(), 406, 'PGRST107'],
+    [
+      'a schema other than public',
+      () => client(stack).schema('auth').from('users').select('*'),
+      406,
+      'PGRST106',
+    ],
+    [
+      'a media type it cannot produce',
+      () => client(stack).from('tasks').select('id').csv(),
+      406,
+      'PGRST107',
+    ],
   ])('refuses %s', async (_name, request, status, code) => {
     const result = await request();
     expect(result.status).toBe(status);
@@ -212,7 +366,9 @@ describe('bad input and the envelope', () => {
   });
 
   it('picks up schema changes on NOTIFY pgrst', async () => {
-    await stack.db.exec('create table late_table (id int primary key); grant select on late_table to anon; insert into late_table values (7)');
+    await stack.db.exec(
+      'create table late_table (id int primary key); grant select on late_table to anon; insert into late_table values (7)',
+    );
     expect((await rest(stack, '/late_table')).status).toBe(404);
     await stack.db.exec("notify pgrst, 'reload schema'");
     let res = await rest(stack, '/late_table');
@@ -227,7 +383,9 @@ describe('bad input and the envelope', () => {
     for (let i = 0; i < 30; i++) await (await rest(stack, '/late_table?select=*')).text();
     await stack.db.exec("alter table late_table add column note text default 'yeni'");
     for (let i = 0; i < 30; i++) {
-      expect(await (await rest(stack, '/late_table?select=*')).json()).toEqual([{ id: 7, note: 'yeni' }]);
+      expect(await (await rest(stack, '/late_table?select=*')).json()).toEqual([
+        { id: 7, note: 'yeni' },
+      ]);
     }
   });
 });

@@ -28,10 +28,29 @@ describe('rpc', () => {
     ['scalar with all arguments', 'add_numbers', { a: 2, b: 5 }, 7],
     ['text', 'echo_text', { t: 'merhaba' }, 'merhaba'],
     ['array argument', 'sum_array', { p_ids: [1, 2, 3] }, 6],
-    ['json result', 'task_summary', { p_task_id: 1 }, { id: 1, title: 'Duruşma takibi', applications: 2 }],
+    [
+      'json result',
+      'task_summary',
+      { p_task_id: 1 },
+      { id: 1, title: 'Duruşma takibi', applications: 2 },
+    ],
     ['null json result', 'task_summary', { p_task_id: 999 }, null],
-    ['setof scalar', 'open_task_titles', {}, ['Duruşma takibi', 'Dilekçe yazımı', 'Arabuluculuk, toplantı (a,b)']],
-    ['returns table', 'task_counts', {}, [{ status: 'assigned', n: 1 }, { status: 'completed', n: 1 }, { status: 'open', n: 3 }]],
+    [
+      'setof scalar',
+      'open_task_titles',
+      {},
+      ['Duruşma takibi', 'Dilekçe yazımı', 'Arabuluculuk, toplantı (a,b)'],
+    ],
+    [
+      'returns table',
+      'task_counts',
+      {},
+      [
+        { status: 'assigned', n: 1 },
+        { status: 'completed', n: 1 },
+        { status: 'open', n: 3 },
+      ],
+    ],
     ['single unnamed jsonb parameter', 'json_echo', { any: ['shape'] }, { any: ['shape'] }],
   ])('POST %s', async (_name, fn, args, expected) => {
     const { data, error, status } = await admin.rpc(fn, args);
@@ -50,7 +69,11 @@ describe('rpc', () => {
   });
 
   it('applies select, filters, order, limit and single to set results, running as the caller', async () => {
-    const all = await ayse.rpc('my_tasks').select('id, title, courthouses(name)').lte('id', 3).order('id', { ascending: false });
+    const all = await ayse
+      .rpc('my_tasks')
+      .select('id, title, courthouses(name)')
+      .lte('id', 3)
+      .order('id', { ascending: false });
     expect(all.data).toEqual([
       { id: 3, title: 'Dosya inceleme', courthouses: { name: 'İstanbul Anadolu Adliyesi' } },
       { id: 1, title: 'Duruşma takibi', courthouses: { name: 'İstanbul Anadolu Adliyesi' } },
@@ -96,12 +119,19 @@ describe('rpc', () => {
 
   it('passes the raised message through unchanged', async () => {
     const { error } = await ayse.rpc('fail_with', { p_message: 'Görev bulunamadı' });
-    expect(error).toEqual({ code: 'P0001', details: null, hint: null, message: 'Görev bulunamadı' });
+    expect(error).toEqual({
+      code: 'P0001',
+      details: null,
+      hint: null,
+      message: 'Görev bulunamadı',
+    });
   });
 
   it('names the searched parameters in PGRST202', async () => {
     const { error } = await ayse.rpc('add_numbers', { a: 1, c: 2 });
-    expect(error?.message).toBe('Could not find the function public.add_numbers(a, c) in the schema cache');
+    expect(error?.message).toBe(
+      'Could not find the function public.add_numbers(a, c) in the schema cache',
+    );
   });
 
   it('sees the caller through auth.uid() and the role', async () => {
@@ -114,15 +144,28 @@ describe('insert', () => {
   it('inserts one object with return=minimal: 201 and no body', async () => {
     const result = await ayse.from('tasks').insert({ title: 'Minimal', created_by: AYSE });
     expect(result).toMatchObject({ status: 201, data: null, error: null });
-    const { data } = await admin.from('tasks').select('status, fee, is_urgent').eq('title', 'Minimal').single();
+    const { data } = await admin
+      .from('tasks')
+      .select('status, fee, is_urgent')
+      .eq('title', 'Minimal')
+      .single();
     expect(data).toEqual({ status: 'open', fee: null, is_urgent: false });
   });
 
   it('returns the inserted rows shaped by select, embeds included', async () => {
     const { data, status } = await ayse
       .from('tasks')
-      .insert({ title: 'With embed', created_by: AYSE, courthouse_id: 2, fee: 12.5, tags: ['a', 'b,c'], meta: { k: [1] } })
-      .select('title, fee, tags, meta, profiles!tasks_created_by_fkey(full_name), courthouses(name)')
+      .insert({
+        title: 'With embed',
+        created_by: AYSE,
+        courthouse_id: 2,
+        fee: 12.5,
+        tags: ['a', 'b,c'],
+        meta: { k: [1] },
+      })
+      .select(
+        'title, fee, tags, meta, profiles!tasks_created_by_fkey(full_name), courthouses(name)',
+      )
       .single();
     expect(status).toBe(201);
     expect(data).toEqual({
@@ -145,7 +188,10 @@ describe('insert', () => {
     expect(nulls.error?.code).toBe('23502');
     expect(nulls.status).toBe(400);
 
-    const defaults = await ayse.from('tasks').insert(rows, { defaultToNull: false }).select('title, status');
+    const defaults = await ayse
+      .from('tasks')
+      .insert(rows, { defaultToNull: false })
+      .select('title, status');
     expect(defaults.error).toBeNull();
     expect(defaults.data).toEqual([
       { title: 'Bulk A', status: 'matching' },
@@ -154,9 +200,13 @@ describe('insert', () => {
   });
 
   it('counts inserted rows', async () => {
-    const { count, status } = await ayse
-      .from('tasks')
-      .insert([{ title: 'Count 1', created_by: AYSE }, { title: 'Count 2', created_by: AYSE }], { count: 'exact' });
+    const { count, status } = await ayse.from('tasks').insert(
+      [
+        { title: 'Count 1', created_by: AYSE },
+        { title: 'Count 2', created_by: AYSE },
+      ],
+      { count: 'exact' },
+    );
     expect(status).toBe(201);
     expect(count).toBe(2);
   });
@@ -164,20 +214,33 @@ describe('insert', () => {
   it('rolls back a write whose single() result is not one row', async () => {
     const { error, status } = await ayse
       .from('tasks')
-      .insert([{ title: 'Single A', created_by: AYSE }, { title: 'Single B', created_by: AYSE }])
+      .insert([
+        { title: 'Single A', created_by: AYSE },
+        { title: 'Single B', created_by: AYSE },
+      ])
       .select()
       .single();
     expect(status).toBe(406);
     expect(error?.code).toBe('PGRST116');
-    const { count } = await admin.from('tasks').select('*', { count: 'exact', head: true }).like('title', 'Single *');
+    const { count } = await admin
+      .from('tasks')
+      .select('*', { count: 'exact', head: true })
+      .like('title', 'Single *');
     expect(count).toBe(0);
   });
 
   it('answers tx=rollback with the result but keeps nothing', async () => {
-    const { data, error } = await ayse.from('tasks').insert({ title: 'Rolled back', created_by: AYSE }).select('title').rollback();
+    const { data, error } = await ayse
+      .from('tasks')
+      .insert({ title: 'Rolled back', created_by: AYSE })
+      .select('title')
+      .rollback();
     expect(error).toBeNull();
     expect(data).toEqual([{ title: 'Rolled back' }]);
-    const { count } = await admin.from('tasks').select('*', { count: 'exact', head: true }).eq('title', 'Rolled back');
+    const { count } = await admin
+      .from('tasks')
+      .select('*', { count: 'exact', head: true })
+      .eq('title', 'Rolled back');
     expect(count).toBe(0);
   });
 
@@ -194,9 +257,14 @@ describe('insert', () => {
   });
 
   it('answers 409 23505 with the key in details for a duplicate', async () => {
-    const { error, status } = await admin.from('profiles').insert({ id: crypto.randomUUID(), full_name: 'Dup', email: 'ayse@example.com' });
+    const { error, status } = await admin
+      .from('profiles')
+      .insert({ id: crypto.randomUUID(), full_name: 'Dup', email: 'ayse@example.com' });
     expect(status).toBe(409);
-    expect(error).toMatchObject({ code: '23505', details: 'Key (email)=(ayse@example.com) already exists.' });
+    expect(error).toMatchObject({
+      code: '23505',
+      details: 'Key (email)=(ayse@example.com) already exists.',
+    });
     expect(error?.message).toContain('profiles_email_key');
   });
 
@@ -206,7 +274,12 @@ describe('insert', () => {
     ['a scalar body', '42', 'PGRST102'],
     ['arrays whose keys differ', '[{"title":"a","created_by":"x"},{"title":"b"}]', 'PGRST102'],
   ])('refuses %s → 400 %s', async (_name, body, code) => {
-    const res = await rest(stack, '/tasks', { method: 'POST', token: await userToken(AYSE), headers: { 'Content-Type': 'application/json' }, body });
+    const res = await rest(stack, '/tasks', {
+      method: 'POST',
+      token: await userToken(AYSE),
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
     expect(res.status).toBe(400);
     expect((await res.json()).code).toBe(code);
   });
@@ -214,7 +287,11 @@ describe('insert', () => {
 
 describe('update and delete', () => {
   it('updates the rows the filters and RLS select, returning them', async () => {
-    const { data, status } = await ayse.from('tasks').update({ fee: 99 }).in('id', [1, 2]).select('id, fee');
+    const { data, status } = await ayse
+      .from('tasks')
+      .update({ fee: 99 })
+      .in('id', [1, 2])
+      .select('id, fee');
     // Task 2 is Burak's: it stays as it was.
     expect(status).toBe(200);
     expect(data).toEqual([{ id: 1, fee: 99 }]);
@@ -231,10 +308,19 @@ describe('update and delete', () => {
   it('updates only the rows limit and order pick', async () => {
     const { data } = await ayse
       .from('tasks')
-      .insert([{ title: 'Limited 1', created_by: AYSE }, { title: 'Limited 2', created_by: AYSE }])
+      .insert([
+        { title: 'Limited 1', created_by: AYSE },
+        { title: 'Limited 2', created_by: AYSE },
+      ])
       .select('id');
     const ids = (data ?? []).map((r) => r.id as number);
-    const updated = await ayse.from('tasks').update({ status: 'cancelled' }).in('id', ids).order('id', { ascending: false }).limit(1).select('id');
+    const updated = await ayse
+      .from('tasks')
+      .update({ status: 'cancelled' })
+      .in('id', ids)
+      .order('id', { ascending: false })
+      .limit(1)
+      .select('id');
     expect(updated.data).toEqual([{ id: Math.max(...ids) }]);
   });
 
@@ -251,7 +337,11 @@ describe('update and delete', () => {
   });
 
   it('deletes with and without representation', async () => {
-    const { data } = await ayse.from('tasks').insert({ title: 'Delete me', created_by: AYSE }).select('id').single();
+    const { data } = await ayse
+      .from('tasks')
+      .insert({ title: 'Delete me', created_by: AYSE })
+      .select('id')
+      .single();
     const id = (data as { id: number }).id;
     const other = await burak.from('tasks').delete().eq('id', id).select();
     expect(other.data).toEqual([]);
@@ -269,7 +359,10 @@ describe('update and delete', () => {
 
 describe('upsert', () => {
   it('merges on the primary key by default', async () => {
-    const { data, status } = await ayse.from('profiles').upsert({ id: AYSE, full_name: 'Ayşe Y.' }).select('id, full_name, email');
+    const { data, status } = await ayse
+      .from('profiles')
+      .upsert({ id: AYSE, full_name: 'Ayşe Y.' })
+      .select('id, full_name, email');
     expect(status).toBe(201);
     expect(data).toEqual([{ id: AYSE, full_name: 'Ayşe Y.', email: 'ayse@example.com' }]);
   });
@@ -277,7 +370,10 @@ describe('upsert', () => {
   it('merges on an on_conflict unique key and ignores duplicates when asked', async () => {
     const merged = await burak
       .from('applications')
-      .upsert({ task_id: 1, applicant_id: BURAK, note: 'Updated note' }, { onConflict: 'task_id,applicant_id' })
+      .upsert(
+        { task_id: 1, applicant_id: BURAK, note: 'Updated note' },
+        { onConflict: 'task_id,applicant_id' },
+      )
       .select('task_id, note');
     expect(merged.data).toEqual([{ task_id: 1, note: 'Updated note' }]);
 
@@ -292,12 +388,19 @@ describe('upsert', () => {
       )
       .select('task_id, note');
     expect(ignored.data).toEqual([{ task_id: 5, note: 'New' }]);
-    const { data } = await admin.from('applications').select('note').eq('task_id', 1).eq('applicant_id', BURAK).single();
+    const { data } = await admin
+      .from('applications')
+      .select('note')
+      .eq('task_id', 1)
+      .eq('applicant_id', BURAK)
+      .single();
     expect(data).toEqual({ note: 'Updated note' });
   });
 
-  it('refuses an upsert onto someone else\'s row (RLS on the update path)', async () => {
-    const { error, status } = await burak.from('profiles').upsert({ id: AYSE, full_name: 'Hijacked' });
+  it("refuses an upsert onto someone else's row (RLS on the update path)", async () => {
+    const { error, status } = await burak
+      .from('profiles')
+      .upsert({ id: AYSE, full_name: 'Hijacked' });
     expect(status).toBe(403);
     expect(error?.code).toBe('42501');
     const { data } = await admin.from('profiles').select('full_name').eq('id', AYSE).single();
@@ -305,9 +408,13 @@ describe('upsert', () => {
   });
 
   it('refuses on_conflict columns that are no unique key or no column', async () => {
-    const notUnique = await ayse.from('tasks').upsert({ id: 1, title: 'x', created_by: AYSE }, { onConflict: 'title' });
+    const notUnique = await ayse
+      .from('tasks')
+      .upsert({ id: 1, title: 'x', created_by: AYSE }, { onConflict: 'title' });
     expect(notUnique.error?.code).toBe('42P10');
-    const unknown = await ayse.from('tasks').upsert({ id: 1, title: 'x', created_by: AYSE }, { onConflict: 'nope' });
+    const unknown = await ayse
+      .from('tasks')
+      .upsert({ id: 1, title: 'x', created_by: AYSE }, { onConflict: 'nope' });
     expect(unknown.error?.code).toBe('PGRST204');
   });
 });

@@ -63,7 +63,9 @@ export function createBucketOps(ctx: StackContext, files: FileStore, objects: Ob
 
   async function get(c: Context, id: string) {
     checkBucketId(id);
-    const { rows } = await run(c, (tx) => tx.query(`select ${BUCKET_COLUMNS} from storage.buckets where id = $1`, [id]));
+    const { rows } = await run(c, (tx) =>
+      tx.query(`select ${BUCKET_COLUMNS} from storage.buckets where id = $1`, [id]),
+    );
     if (!rows[0]) throw errors.noSuchBucket();
     return c.json(rows[0]);
   }
@@ -110,7 +112,8 @@ export function createBucketOps(ctx: StackContext, files: FileStore, objects: Ob
     };
     if (body.public !== undefined) set('public', body.public === true);
     if ('file_size_limit' in body) set('file_size_limit', parseSizeLimit(body.file_size_limit));
-    if ('allowed_mime_types' in body) set('allowed_mime_types', parseMimeTypes(body.allowed_mime_types));
+    if ('allowed_mime_types' in body)
+      set('allowed_mime_types', parseMimeTypes(body.allowed_mime_types));
     sets.push('updated_at = now()');
     const result = await run(c, (tx) =>
       tx.query(`update storage.buckets set ${sets.join(', ')} where id = $1`, params),

@@ -38,9 +38,12 @@ describe('object names', () => {
     expect(() => decodeSegments('%E0%A4%A')).toThrow();
   });
 
-  it.each(['.', '..', '../x', 'a/b', 'a\\b', '', 'x'.repeat(101)])('refuses the bucket id %j', (id) => {
-    expect(() => checkBucketId(id)).toThrow();
-  });
+  it.each(['.', '..', '../x', 'a/b', 'a\\b', '', 'x'.repeat(101)])(
+    'refuses the bucket id %j',
+    (id) => {
+      expect(() => checkBucketId(id)).toThrow();
+    },
+  );
 });
 
 describe('FileStore', () => {
@@ -50,7 +53,9 @@ describe('FileStore', () => {
       const store = new FileStore(dir);
       const version = '0b7e3c1a-4d2f-4c8e-9a6b-5f1d2e3c4b5a';
       await store.write('docs', 'u/a/b.txt', version, new TextEncoder().encode('x'));
-      expect(store.versionPath('docs', 'u/a/b.txt', version)).toBe(join(dir, 'storage', 'docs', 'u', 'a', 'b.txt', version));
+      expect(store.versionPath('docs', 'u/a/b.txt', version)).toBe(
+        join(dir, 'storage', 'docs', 'u', 'a', 'b.txt', version),
+      );
       expect(() => store.versionPath('docs', 'u/a/b.txt', '../../x')).toThrow();
       await store.remove('docs', 'u/a/b.txt', version);
       expect(await readdir(join(dir, 'storage', 'docs'))).toEqual([]);

@@ -22,13 +22,21 @@ export function checkBucketId(id: unknown): string {
 export function checkObjectSegments(segments: string[]): string {
   if (segments.length === 0) throw errors.invalidKey('The object name is empty');
   for (const segment of segments) {
-    if (segment === '' || segment === '.' || segment === '..' || segment.includes('/') || FORBIDDEN.test(segment)) {
+    if (
+      segment === '' ||
+      segment === '.' ||
+      segment === '..' ||
+      segment.includes('/') ||
+      FORBIDDEN.test(segment)
+    ) {
       throw errors.invalidKey(`Invalid key: ${segments.join('/')}`);
     }
-    if (Buffer.byteLength(segment) > MAX_SEGMENT_BYTES) throw errors.invalidKey('A path segment is too long');
+    if (Buffer.byteLength(segment) > MAX_SEGMENT_BYTES)
+      throw errors.invalidKey('A path segment is too long');
   }
   const name = segments.join('/');
-  if (Buffer.byteLength(name) > MAX_NAME_BYTES) throw errors.invalidKey('The object name is too long');
+  if (Buffer.byteLength(name) > MAX_NAME_BYTES)
+    throw errors.invalidKey('The object name is too long');
   return name;
 }
 

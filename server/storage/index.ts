@@ -48,7 +48,8 @@ export function createStorageService(ctx: StackContext): StackService {
 
     if (area === 'object') {
       if (second === 'public' && method === 'GET') return objects.downloadPublic(c, ...target(2));
-      if (second === 'authenticated' && method === 'GET') return objects.downloadAuthenticated(c, ...target(2));
+      if (second === 'authenticated' && method === 'GET')
+        return objects.downloadAuthenticated(c, ...target(2));
       if (second === 'info') {
         const at = segments[2] === 'authenticated' || segments[2] === 'public' ? 3 : 2;
         if (method === 'GET') return objects.info(c, ...target(at), segments[2] === 'public');
@@ -58,7 +59,8 @@ export function createStorageService(ctx: StackContext): StackService {
         if (method === 'POST' && segments.length === 3) return objects.signMany(c, segments[2]);
         if (method === 'POST') return objects.sign(c, ...target(2));
       }
-      if (second === 'list' && method === 'POST' && segments.length === 3) return objects.list(c, segments[2]);
+      if (second === 'list' && method === 'POST' && segments.length === 3)
+        return objects.list(c, segments[2]);
       if (second === 'move' && method === 'POST' && segments.length === 2) return objects.move(c);
       if (second === 'copy' && method === 'POST' && segments.length === 2) return objects.copy(c);
       if (method === 'DELETE' && segments.length === 2) return objects.removeMany(c, second);
@@ -68,7 +70,10 @@ export function createStorageService(ctx: StackContext): StackService {
         if (method === 'DELETE') return objects.removeOne(c, ...target(1));
       }
     }
-    return c.json({ statusCode: '404', code: 'NotFound', error: 'Not Found', message: 'Route not found' }, 404);
+    return c.json(
+      { statusCode: '404', code: 'NotFound', error: 'Not Found', message: 'Route not found' },
+      404,
+    );
   }
 
   app.all('*', async (c) => {
@@ -79,7 +84,12 @@ export function createStorageService(ctx: StackContext): StackService {
       if (known) return c.json(known.body(), 400);
       ctx.log(`storage: ${c.req.method} ${c.req.path} failed: ${(error as Error).stack ?? error}`);
       return c.json(
-        { statusCode: '500', code: 'InternalError', error: 'internal', message: 'Internal Server Error' },
+        {
+          statusCode: '500',
+          code: 'InternalError',
+          error: 'internal',
+          message: 'Internal Server Error',
+        },
         500,
       );
     }

@@ -5,7 +5,15 @@ import type { Queryable } from '../db/index.ts';
 import { withClaims, type RequestClaims } from '../db/session.ts';
 import { errors, StorageError } from './errors.ts';
 import { checkBucketId, checkObjectName, type FileStore } from './files.ts';
-import { callerClaims, iso, KeyedLock, ownerOf, readBytes, readJson, requestInfo } from './request.ts';
+import {
+  callerClaims,
+  iso,
+  KeyedLock,
+  ownerOf,
+  readBytes,
+  readJson,
+  requestInfo,
+} from './request.ts';
 
 export interface BucketRow {
   id: string;
@@ -74,16 +82,20 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
     return rows[0];
   }
 
-  function asCaller<T>(c: Context, claims: RequestClaims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  function asCaller<T>(
+    c: Context,
+    claims: RequestClaims,
+    fn: (tx: Queryable) => Promise<T>,
+  ): Promise<T> {
     return withClaims(ctx.db, claims, fn, requestInfo(c));
   }
 
   async function objectAsCaller(c: Context, claims: RequestClaims, bucket: string, name: string) {
     const { rows } = await asCaller(c, claims, (tx) =>
-      tx.query<ObjectRow>(`select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`, [
-        bucket,
-        name,
-      ]),
+      tx.query<ObjectRow>(
+        `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
+        [bucket, name],
+      ),
     );
     if (!rows[0]) throw errors.noSuchKey();
     return rows[0];
@@ -122,7 +134,8 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
       bytes = new Uint8Array(await file.arrayBuffer());
       mimetype = file.type || 'application/octet-stream';
       const maxAge = form.get('cacheControl');
-      cacheControl = typeof maxAge === 'string' && /^\d+$/.test(maxAge) ? `max-age=${maxAge}` : 'no-cache';
+      cacheControl =
+        typeof maxAge === 'string' && /^\d+$/.test(maxAge) ? `max-age=${maxAge}` : 'no-cache';
       const metadata = form.get('metadata');
       userMetadata = parseUserMetadata(typeof metadata === 'string' ? metadata : null);
     } else {
@@ -130,7 +143,9 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
       mimetype = type || 'application/octet-stream';
       cacheControl = c.req.header('cache-control') ?? 'no-cache';
       const encoded = c.req.header('x-metadata');
-      userMetadata = parseUserMetadata(encoded ? Buffer.from(encoded, 'base64').toString('utf8') : null);
+      userMetadata = parseUserMetadata(
+        encoded ? Buffer.from(encoded, 'base64').toString('utf8') : null,
+      );
     }
     if (!MIME.test(mimetype)) mimetype = 'application/octet-stream';
     if (bytes.byteLength > limit) throw errors.tooLarge();
@@ -208,7 +223,8 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
     if (size === null) throw errors.noSuchKey();
     const meta = row.metadata ?? {};
     const headers = new Headers({
-      'Content-Type': typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
+      'Content-Type':
+        typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
       'Content-Length': String(size),
       'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
     });
@@ -216,7 +232,10 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
     if (row.updated_at) headers.set('Last-Modified', new Date(row.updated_at).toUTCString());
     const download = c.req.query('download');
     if (download !== undefined) {
-      headers.set('Content-Disposition', contentDisposition(download || row.name.split('/').pop()!));
+      headers.set(
+        'Content-Disposition',
+        contentDisposition(download || row.name.split('/').pop()!),
+      );
     }
     if (typeof meta.eTag === 'string' && c.req.header('if-none-match') === meta.eTag) {
       headers.delete('Content-Length');
@@ -287,10 +306,10 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
       }
     });
     const { rows } = await asCaller(c, claims, (tx) =>
-      tx.query<{ name: string }>('select name from storage.objects where bucket_id = $1 and name = any($2::text[])', [
-        bucket,
-        valid,
-      ]),
+      tx.query<{ name: string }>(
+        'select name from storage.objects where bucket_id = $1 and name = any($2::text[])',
+        [bucket, valid],
+      ),
     );
     const visible = new Set(rows.map((r) => r.name));
     const out = [];
@@ -346,7 +365,11 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
 
   async function removeMany(c: Context, bucket: string) {
     const body = await readJson(ctx, c);
-    if (!Array.isArray(body.prefixes) || body.prefixes.length === 0 || body.prefixes.length > MAX_REMOVE) {
+    if (
+      !Array.isArray(body.prefixes) ||
+      body.prefixes.length === 0 ||
+      body.prefixes.length > MAX_REMOVE
+    ) {
       throw errors.invalidRequest(`prefixes must be a list of 1 to ${MAX_REMOVE} names`);
     }
     return c.json(await removeNames(c, bucket, body.prefixes as string[]));
@@ -440,14 +463,14 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
           if (mode === 'move') {
             // The destination must be one the caller may create, as for an upload.
             await tx.query('savepoint can_insert');
-            await tx.query('insert into storage.objects (bucket_id, name, owner, owner_id) values ($1, $2, $3, $4)', [
-              toBucket,
-              to,
-              owner,
-              ownerId,
-            ]);
+            await tx.query(
+              'insert into storage.objects (bucket_id, name, owner, owner_id) values ($1, $2, $3, $4)',
+              [toBucket, to, owner, ownerId],
+            );
             await tx.query('rollback to savepoint can_insert');
-            ({ rows: [source] } = await tx.query<ObjectRow>(
+            ({
+              rows: [source],
+            } = await tx.query<ObjectRow>(
               `update storage.objects set bucket_id = $3, name = $4, updated_at = now()
                 where bucket_id = $1 and name = $2 returning ${OBJECT_COLUMNS}`,
               [fromBucket, from, toBucket, to],
@@ -461,7 +484,9 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
               }
             }
           } else {
-            ({ rows: [source] } = await tx.query<ObjectRow>(
+            ({
+              rows: [source],
+            } = await tx.query<ObjectRow>(
               `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
               [fromBucket, from],
             ));
@@ -469,7 +494,16 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
             await tx.query(
               `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
                values ($1, $2, $3, $4, $5, $6, $7, $8)`,
-              [newId, toBucket, to, owner, ownerId, source.metadata, source.user_metadata, newVersion],
+              [
+                newId,
+                toBucket,
+                to,
+                owner,
+                ownerId,
+                source.metadata,
+                source.user_metadata,
+                newVersion,
+              ],
             );
             if (source.version) {
               const old = files.versionPath(fromBucket, from, source.version);

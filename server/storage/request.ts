@@ -52,7 +52,8 @@ export async function readJson(ctx: StackContext, c: Context): Promise<Record<st
 /** Owner columns from the caller: `owner` only when `sub` is a uuid, `owner_id` as given. */
 export function ownerOf(claims: RequestClaims): { owner: string | null; ownerId: string | null } {
   const sub = typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : null;
-  const isUuid = sub !== null && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(sub);
+  const isUuid =
+    sub !== null && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(sub);
   return { owner: isUuid ? sub : null, ownerId: sub };
 }
 

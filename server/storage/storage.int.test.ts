@@ -27,7 +27,13 @@ let asService: SupabaseClient;
 
 function userToken(sub: string, expiresIn = 3600): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + expiresIn })
+  return new SignJWT({
+    sub,
+    role: 'authenticated',
+    aud: 'authenticated',
+    iat: now,
+    exp: now + expiresIn,
+  })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .sign(key);
 }
@@ -59,12 +65,15 @@ async function filesOnDisk(): Promise<string[]> {
 function rawRequest(method: string, path: string, headers: Record<string, string>, body?: string) {
   const url = new URL(stack.info.apiUrl);
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, method, path, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-    });
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, method, path, headers },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -92,7 +101,12 @@ afterAll(async () => {
 describe('upload and download', () => {
   it.each([
     ['raw bytes', () => new Uint8Array([1, 2, 3, 250]), { contentType: 'image/png' }, 'image/png'],
-    ['text', () => 'merhaba dünya', { contentType: 'text/plain;charset=UTF-8' }, 'text/plain;charset=utf-8'],
+    [
+      'text',
+      () => 'merhaba dünya',
+      { contentType: 'text/plain;charset=UTF-8' },
+      'text/plain;charset=utf-8',
+    ],
     ['a Blob (multipart)', () => new Blob(['blob body'], { type: 'image/jpeg' }), {}, 'image/jpeg'],
     [
       'FormData',
@@ -104,21 +118,28 @@ describe('upload and download', () => {
       {},
       'image/webp',
     ],
-  ] as [string, () => Body, Options, string][])('%s round-trips with its content type', async (label, body, options, mime) => {
-    const path = `${alice}/${label.replace(/\W/g, '_')} ş.bin`;
-    const sent = body();
-    const { data, error } = await asAlice.storage.from('avatars').upload(path, sent, options);
-    expect(error).toBeNull();
-    expect(data).toMatchObject({ path, fullPath: `avatars/${path}` });
-    expect(data!.id).toMatch(/^[0-9a-f-]{36}$/);
+  ] as [string, () => Body, Options, string][])(
+    '%s round-trips with its content type',
+    async (label, body, options, mime) => {
+      const path = `${alice}/${label.replace(/\W/g, '_')} ş.bin`;
+      const sent = body();
+      const { data, error } = await asAlice.storage.from('avatars').upload(path, sent, options);
+      expect(error).toBeNull();
+      expect(data).toMatchObject({ path, fullPath: `avatars/${path}` });
+      expect(data!.id).toMatch(/^[0-9a-f-]{36}$/);
 
-    const expected =
-      sent instanceof FormData ? await (sent.get('') as Blob).arrayBuffer() : await new Response(sent as BodyInit).arrayBuffer();
-    const downloaded = await asAlice.storage.from('avatars').download(path);
-    expect(downloaded.error).toBeNull();
-    expect(new Uint8Array(await downloaded.data!.arrayBuffer())).toEqual(new Uint8Array(expected));
-    expect(downloaded.data!.type).toBe(mime);
-  });
+      const expected =
+        sent instanceof FormData
+          ? await (sent.get('') as Blob).arrayBuffer()
+          : await new Response(sent as BodyInit).arrayBuffer();
+      const downloaded = await asAlice.storage.from('avatars').download(path);
+      expect(downloaded.error).toBeNull();
+      expect(new Uint8Array(await downloaded.data!.arrayBuffer())).toEqual(
+        new Uint8Array(expected),
+      );
+      expect(downloaded.data!.type).toBe(mime);
+    },
+  );
 
   it('refuses a second upload without upsert, overwrites with it, and keeps one file', async () => {
     const bucket = asAlice.storage.from('avatars');
@@ -128,7 +149,9 @@ describe('upload and download', () => {
     expect(again.error).toMatchObject({ status: 400, statusCode: '409' });
 
     const first = await bucket.info(path);
-    expect((await bucket.upload(path, 'three', { contentType: 'image/png', upsert: true })).error).toBeNull();
+    expect(
+      (await bucket.upload(path, 'three', { contentType: 'image/png', upsert: true })).error,
+    ).toBeNull();
     expect(await (await bucket.download(path)).data!.text()).toBe('three');
     expect((await bucket.update(path, 'four', { contentType: 'image/png' })).error).toBeNull();
     expect(await (await bucket.download(path)).data!.text()).toBe('four');
@@ -137,7 +160,9 @@ describe('upload and download', () => {
     expect(after.data!.version).not.toBe(first.data!.version);
 
     const versions = (await filesOnDisk()).filter((f) => f.includes(`${alice}/profile.png/`));
-    expect(versions).toEqual([join('files', 'storage', 'avatars', alice, 'profile.png', after.data!.version)]);
+    expect(versions).toEqual([
+      join('files', 'storage', 'avatars', alice, 'profile.png', after.data!.version),
+    ]);
   });
 
   it('leaves exactly the winning version on disk after concurrent overwrites', async () => {
@@ -156,20 +181,41 @@ describe('upload and download', () => {
   });
 
   it.each([
-    ['raw body over the bucket limit', () => new Uint8Array(2000), { contentType: 'text/plain' }, '413'],
-    ['multipart body over the bucket limit', () => new Blob([new Uint8Array(2000)], { type: 'text/plain' }), {}, '413'],
-    ['a mime type the bucket does not allow', () => 'zip', { contentType: 'application/zip' }, '415'],
+    [
+      'raw body over the bucket limit',
+      () => new Uint8Array(2000),
+      { contentType: 'text/plain' },
+      '413',
+    ],
+    [
+      'multipart body over the bucket limit',
+      () => new Blob([new Uint8Array(2000)], { type: 'text/plain' }),
+      {},
+      '413',
+    ],
+    [
+      'a mime type the bucket does not allow',
+      () => 'zip',
+      { contentType: 'application/zip' },
+      '415',
+    ],
     ['a wildcard mime type that does not match', () => 'x', { contentType: 'video/mp4' }, '415'],
-  ] as [string, () => Body, Options, string][])('refuses %s', async (_label, body, options, statusCode) => {
-    const path = `${alice}/refused-${statusCode}-${randomUUID()}.bin`;
-    const { error } = await asAlice.storage.from('documents').upload(path, body(), options);
-    expect(error).toMatchObject({ status: 400, statusCode });
-    expect((await filesOnDisk()).some((f) => f.includes(path))).toBe(false);
-  });
+  ] as [string, () => Body, Options, string][])(
+    'refuses %s',
+    async (_label, body, options, statusCode) => {
+      const path = `${alice}/refused-${statusCode}-${randomUUID()}.bin`;
+      const { error } = await asAlice.storage.from('documents').upload(path, body(), options);
+      expect(error).toMatchObject({ status: 400, statusCode });
+      expect((await filesOnDisk()).some((f) => f.includes(path))).toBe(false);
+    },
+  );
 
   it('accepts a mime type matched by a wildcard and a file right at the limit', async () => {
     const bucket = asAlice.storage.from('documents');
-    expect((await bucket.upload(`${alice}/scan.png`, new Uint8Array(1024), { contentType: 'image/png' })).error).toBeNull();
+    expect(
+      (await bucket.upload(`${alice}/scan.png`, new Uint8Array(1024), { contentType: 'image/png' }))
+        .error,
+    ).toBeNull();
   });
 
   it('refuses an expired or forged token and a missing one', async () => {
@@ -179,7 +225,9 @@ describe('upload and download', () => {
     const forged = await new SignJWT({ sub: alice, role: 'service_role' })
       .setProtectedHeader({ alg: 'HS256' })
       .sign(new TextEncoder().encode('another-secret-another-secret-123'));
-    expect((await client(forged).storage.from('avatars').upload(`${alice}/f.png`, 'x')).error).toMatchObject({
+    expect(
+      (await client(forged).storage.from('avatars').upload(`${alice}/f.png`, 'x')).error,
+    ).toMatchObject({
       statusCode: '400',
       message: 'signature verification failed',
     });
@@ -194,49 +242,75 @@ describe('upload and download', () => {
 
 describe('who may read and write', () => {
   it('serves public buckets to anyone and private ones only to the policy', async () => {
-    await asAlice.storage.from('avatars').upload(`${alice}/public.txt`, 'hello', { contentType: 'text/plain' });
-    await asAlice.storage.from('documents').upload(`${alice}/secret.txt`, 'private', { contentType: 'text/plain' });
+    await asAlice.storage
+      .from('avatars')
+      .upload(`${alice}/public.txt`, 'hello', { contentType: 'text/plain' });
+    await asAlice.storage
+      .from('documents')
+      .upload(`${alice}/secret.txt`, 'private', { contentType: 'text/plain' });
 
-    const publicUrl = asAnon.storage.from('avatars').getPublicUrl(`${alice}/public.txt`).data.publicUrl;
+    const publicUrl = asAnon.storage.from('avatars').getPublicUrl(`${alice}/public.txt`)
+      .data.publicUrl;
     const res = await fetch(publicUrl);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/plain');
     expect(res.headers.get('cache-control')).toBe('max-age=3600');
     expect(await res.text()).toBe('hello');
     const asDownload = await fetch(
-      asAnon.storage.from('avatars').getPublicUrl(`${alice}/public.txt`, { download: 'rapor "1".txt' }).data.publicUrl,
+      asAnon.storage
+        .from('avatars')
+        .getPublicUrl(`${alice}/public.txt`, { download: 'rapor "1".txt' }).data.publicUrl,
     );
-    expect(asDownload.headers.get('content-disposition')).toMatch(/^attachment; filename="rapor _1_.txt"/);
+    expect(asDownload.headers.get('content-disposition')).toMatch(
+      /^attachment; filename="rapor _1_.txt"/,
+    );
 
-    const privateUrl = asAnon.storage.from('documents').getPublicUrl(`${alice}/secret.txt`).data.publicUrl;
+    const privateUrl = asAnon.storage.from('documents').getPublicUrl(`${alice}/secret.txt`)
+      .data.publicUrl;
     const refused = await fetch(privateUrl);
     expect(refused.status).toBe(400);
     expect(await refused.json()).toMatchObject({ statusCode: '404' });
 
-    expect(await (await asAlice.storage.from('documents').download(`${alice}/secret.txt`)).data!.text()).toBe('private');
+    expect(
+      await (await asAlice.storage.from('documents').download(`${alice}/secret.txt`)).data!.text(),
+    ).toBe('private');
     for (const other of [asBob, asAnon]) {
       const { error } = await other.storage.from('documents').download(`${alice}/secret.txt`);
       expect(error).toBeTruthy();
-      expect(await other.storage.from('documents').exists(`${alice}/secret.txt`)).toMatchObject({ data: false });
+      expect(await other.storage.from('documents').exists(`${alice}/secret.txt`)).toMatchObject({
+        data: false,
+      });
     }
-    expect((await asService.storage.from('documents').download(`${alice}/secret.txt`)).error).toBeNull();
+    expect(
+      (await asService.storage.from('documents').download(`${alice}/secret.txt`)).error,
+    ).toBeNull();
   });
 
   it("refuses writes into another user's folder and leaves no file behind", async () => {
     const before = await filesOnDisk();
-    const { error } = await asBob.storage.from('avatars').upload(`${alice}/by-bob.png`, 'x', { contentType: 'image/png' });
+    const { error } = await asBob.storage
+      .from('avatars')
+      .upload(`${alice}/by-bob.png`, 'x', { contentType: 'image/png' });
     expect(error).toMatchObject({ status: 400, statusCode: '403' });
-    const anon = await asAnon.storage.from('avatars').upload(`${alice}/by-anon.png`, 'x', { contentType: 'image/png' });
+    const anon = await asAnon.storage
+      .from('avatars')
+      .upload(`${alice}/by-anon.png`, 'x', { contentType: 'image/png' });
     expect(anon.error).toMatchObject({ statusCode: '403' });
     expect(await filesOnDisk()).toEqual(before);
 
-    await asAlice.storage.from('avatars').upload(`${alice}/keep.png`, 'mine', { contentType: 'image/png' });
+    await asAlice.storage
+      .from('avatars')
+      .upload(`${alice}/keep.png`, 'mine', { contentType: 'image/png' });
     const overwrite = await asBob.storage
       .from('avatars')
       .upload(`${alice}/keep.png`, 'theirs', { contentType: 'image/png', upsert: true });
     expect(overwrite.error).toMatchObject({ statusCode: '403' });
-    expect(await asBob.storage.from('avatars').remove([`${alice}/keep.png`])).toMatchObject({ data: [] });
-    expect(await (await asAlice.storage.from('avatars').download(`${alice}/keep.png`)).data!.text()).toBe('mine');
+    expect(await asBob.storage.from('avatars').remove([`${alice}/keep.png`])).toMatchObject({
+      data: [],
+    });
+    expect(
+      await (await asAlice.storage.from('avatars').download(`${alice}/keep.png`)).data!.text(),
+    ).toBe('mine');
   });
 });
 
@@ -244,16 +318,22 @@ describe('signed links', () => {
   const path = `${alice}/contract.pdf`;
 
   beforeAll(async () => {
-    await asAlice.storage.from('documents').upload(path, '%PDF-1.4', { contentType: 'application/pdf' });
+    await asAlice.storage
+      .from('documents')
+      .upload(path, '%PDF-1.4', { contentType: 'application/pdf' });
   });
 
   async function linkToken(url: string, expiresIn: number, secret = key) {
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ url, iat: now, exp: now + expiresIn }).setProtectedHeader({ alg: 'HS256' }).sign(secret);
+    return new SignJWT({ url, iat: now, exp: now + expiresIn })
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(secret);
   }
 
   it('works for the holder of the link and for nothing else', async () => {
-    const { data, error } = await asAlice.storage.from('documents').createSignedUrl(path, 60, { download: true });
+    const { data, error } = await asAlice.storage
+      .from('documents')
+      .createSignedUrl(path, 60, { download: true });
     expect(error).toBeNull();
     const res = await fetch(data!.signedUrl);
     expect(res.status).toBe(200);
@@ -266,8 +346,16 @@ describe('signed links', () => {
     const cases = [
       ['tampered', base + tampered, 'InvalidJWT'],
       ['expired', base + (await linkToken(`documents/${path}`, -5)), 'InvalidJWT'],
-      ['signed with another secret', base + (await linkToken(`documents/${path}`, 60, new TextEncoder().encode('x'.repeat(40)))), 'InvalidJWT'],
-      ['for another object', base + (await linkToken(`documents/${alice}/other.pdf`, 60)), 'InvalidSignature'],
+      [
+        'signed with another secret',
+        base + (await linkToken(`documents/${path}`, 60, new TextEncoder().encode('x'.repeat(40)))),
+        'InvalidJWT',
+      ],
+      [
+        'for another object',
+        base + (await linkToken(`documents/${alice}/other.pdf`, 60)),
+        'InvalidSignature',
+      ],
       ['a user token', base + (await userToken(alice)), 'InvalidSignature'],
     ] as const;
     for (const [label, url, expected] of cases) {
@@ -280,7 +368,9 @@ describe('signed links', () => {
   it('is issued only to callers who may read the object, also in the batch form', async () => {
     const { error } = await asBob.storage.from('documents').createSignedUrl(path, 60);
     expect(error).toMatchObject({ statusCode: '404' });
-    const many = await asAlice.storage.from('documents').createSignedUrls([path, `${alice}/missing.pdf`], 60);
+    const many = await asAlice.storage
+      .from('documents')
+      .createSignedUrls([path, `${alice}/missing.pdf`], 60);
     expect(many.error).toBeNull();
     expect(many.data![0].error).toBeNull();
     expect((await fetch(many.data![0].signedUrl!)).status).toBe(200);
@@ -297,7 +387,9 @@ describe('list, info, remove, move and copy', () => {
   beforeAll(async () => {
     const bucket = asBob.storage.from('avatars');
     for (const name of ['b.png', 'a.png', 'sub/c.png', 'sub/deeper/d.png', 'other/e.png']) {
-      expect((await bucket.upload(`${root}/${name}`, name, { contentType: 'image/png' })).error).toBeNull();
+      expect(
+        (await bucket.upload(`${root}/${name}`, name, { contentType: 'image/png' })).error,
+      ).toBeNull();
     }
   });
 
@@ -320,8 +412,13 @@ describe('list, info, remove, move and copy', () => {
     for (const [options, names] of rows) {
       expect((await bucket.list(root, options)).data!.map((e) => e.name)).toEqual(names);
     }
-    expect((await bucket.list(`${root}/sub/`)).data!.map((e) => e.name)).toEqual(['c.png', 'deeper']);
-    expect((await bucket.list(root, { sortBy: { column: 'size; drop table x' } })).error).toMatchObject({
+    expect((await bucket.list(`${root}/sub/`)).data!.map((e) => e.name)).toEqual([
+      'c.png',
+      'deeper',
+    ]);
+    expect(
+      (await bucket.list(root, { sortBy: { column: 'size; drop table x' } })).error,
+    ).toMatchObject({
       statusCode: '400',
     });
   });
@@ -329,10 +426,17 @@ describe('list, info, remove, move and copy', () => {
   it('reports info and existence', async () => {
     const bucket = asBob.storage.from('avatars');
     const { data } = await bucket.info(`${root}/a.png`);
-    expect(data).toMatchObject({ name: `${root}/a.png`, bucketId: 'avatars', size: 5, contentType: 'image/png' });
+    expect(data).toMatchObject({
+      name: `${root}/a.png`,
+      bucketId: 'avatars',
+      size: 5,
+      contentType: 'image/png',
+    });
     expect(await bucket.exists(`${root}/a.png`)).toMatchObject({ data: true });
     expect(await bucket.exists(`${root}/nope.png`)).toMatchObject({ data: false });
-    const publicInfo = await fetch(`${stack.info.apiUrl}/storage/v1/object/info/public/avatars/${root}/a.png`);
+    const publicInfo = await fetch(
+      `${stack.info.apiUrl}/storage/v1/object/info/public/avatars/${root}/a.png`,
+    );
     expect(await publicInfo.json()).toMatchObject({ name: `${root}/a.png`, size: 5 });
   });
 
@@ -361,8 +465,14 @@ describe('list, info, remove, move and copy', () => {
 describe('object names that try to leave the storage folder', () => {
   const tricks = [
     ['parent segments', `/storage/v1/object/avatars/${alice}/../../../escaped.txt`],
-    ['encoded parent segments', `/storage/v1/object/avatars/${alice}/%2e%2e/%2e%2e/%2e%2e/escaped.txt`],
-    ['an encoded slash with dots', `/storage/v1/object/avatars/${alice}%2F..%2F..%2F..%2Fescaped.txt`],
+    [
+      'encoded parent segments',
+      `/storage/v1/object/avatars/${alice}/%2e%2e/%2e%2e/%2e%2e/escaped.txt`,
+    ],
+    [
+      'an encoded slash with dots',
+      `/storage/v1/object/avatars/${alice}%2F..%2F..%2F..%2Fescaped.txt`,
+    ],
     ['an absolute name', '/storage/v1/object/avatars//etc/escaped.txt'],
     ['a backslash', `/storage/v1/object/avatars/${alice}/..\\..\\escaped.txt`],
     ['an encoded backslash', `/storage/v1/object/avatars/${alice}/..%5C..%5Cescaped.txt`],
@@ -392,8 +502,12 @@ describe('object names that try to leave the storage folder', () => {
   it('refuses tricks in JSON bodies too', async () => {
     const bucket = asAlice.storage.from('avatars');
     expect((await bucket.remove([`${alice}/../x`])).error).toMatchObject({ statusCode: '400' });
-    expect((await bucket.move(`${alice}/keep.png`, `${alice}/../../x.png`)).error).toMatchObject({ statusCode: '400' });
-    expect((await bucket.copy(`${alice}/keep.png`, `${alice}/a\u0000b`)).error).toMatchObject({ statusCode: '400' });
+    expect((await bucket.move(`${alice}/keep.png`, `${alice}/../../x.png`)).error).toMatchObject({
+      statusCode: '400',
+    });
+    expect((await bucket.copy(`${alice}/keep.png`, `${alice}/a\u0000b`)).error).toMatchObject({
+      statusCode: '400',
+    });
   });
 });
 
@@ -401,8 +515,13 @@ describe('buckets', () => {
   it('are managed by the service role and refused to users', async () => {
     const storage = asService.storage;
     expect(
-      (await storage.createBucket('scratch', { public: false, fileSizeLimit: '1KB', allowedMimeTypes: ['text/plain'] }))
-        .data,
+      (
+        await storage.createBucket('scratch', {
+          public: false,
+          fileSizeLimit: '1KB',
+          allowedMimeTypes: ['text/plain'],
+        })
+      ).data,
     ).toEqual({ name: 'scratch' });
     expect((await storage.createBucket('scratch')).error).toMatchObject({ statusCode: '409' });
     expect((await storage.getBucket('scratch')).data).toMatchObject({
@@ -411,11 +530,20 @@ describe('buckets', () => {
       file_size_limit: 1024,
       allowed_mime_types: ['text/plain'],
     });
-    expect((await storage.listBuckets()).data!.map((b) => b.id)).toEqual(['avatars', 'documents', 'scratch']);
+    expect((await storage.listBuckets()).data!.map((b) => b.id)).toEqual([
+      'avatars',
+      'documents',
+      'scratch',
+    ]);
     expect((await storage.updateBucket('scratch', { public: true })).error).toBeNull();
-    expect((await storage.getBucket('scratch')).data).toMatchObject({ public: true, file_size_limit: 1024 });
+    expect((await storage.getBucket('scratch')).data).toMatchObject({
+      public: true,
+      file_size_limit: 1024,
+    });
 
-    expect((await storage.from('scratch').upload('a/b.txt', 'x', { contentType: 'text/plain' })).error).toBeNull();
+    expect(
+      (await storage.from('scratch').upload('a/b.txt', 'x', { contentType: 'text/plain' })).error,
+    ).toBeNull();
     expect((await storage.deleteBucket('scratch')).error).toMatchObject({ statusCode: '409' });
     expect((await storage.emptyBucket('scratch')).error).toBeNull();
     expect((await filesOnDisk()).some((f) => f.includes(join('storage', 'scratch')))).toBe(false);
@@ -424,6 +552,8 @@ describe('buckets', () => {
 
     expect((await asAlice.storage.createBucket('mine')).error).toMatchObject({ statusCode: '403' });
     expect((await asAlice.storage.listBuckets()).data).toEqual([]);
-    expect((await asService.storage.createBucket('../up')).error).toMatchObject({ statusCode: '400' });
+    expect((await asService.storage.createBucket('../up')).error).toMatchObject({
+      statusCode: '400',
+    });
   });
 });

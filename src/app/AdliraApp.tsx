@@ -37,7 +37,9 @@ export function AdliraApp() {
   }, [locale]);
 
   useEffect(() => {
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.palette.primary.main);
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', theme.palette.primary.main);
   }, [theme]);
 
   return (

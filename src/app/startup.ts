@@ -1,5 +1,9 @@
 import type { User } from '@supabase/supabase-js';
-import { turkishRelativeTexts, initializeDateFormatting, setRelativeTimeLocale } from '../core/utils/format.ts';
+import {
+  turkishRelativeTexts,
+  initializeDateFormatting,
+  setRelativeTimeLocale,
+} from '../core/utils/format.ts';
 import { NotificationService } from '../services/notificationService.ts';
 import { NovuService } from '../services/novuService.ts';
 import { initializeBackend, SupabaseService } from '../services/supabase/index.ts';

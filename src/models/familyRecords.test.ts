@@ -16,7 +16,11 @@ const CREATED = '2025-03-01T10:00:00Z';
 describe('Message', () => {
   const row = { id: 'm1', task_id: 't1', sender_id: 'u1', created_at: CREATED };
   it('defaults content and type', () => {
-    expect(Message.fromJson({ ...row, content: null })).toMatchObject({ content: '', messageType: 'text', isRead: false });
+    expect(Message.fromJson({ ...row, content: null })).toMatchObject({
+      content: '',
+      messageType: 'text',
+      isRead: false,
+    });
   });
   it.each(['id', 'task_id', 'sender_id', 'created_at'])('fails without %s', (key) => {
     expect(() => Message.fromJson({ ...row, [key]: undefined })).toThrow();
@@ -37,7 +41,11 @@ describe('LiveLocation', () => {
   afterEach(() => vi.useRealTimers());
 
   it('defaults visibility and duration, and fails without expiry', () => {
-    expect(LiveLocation.fromJson(row({}))).toMatchObject({ visibility: 'everyone', durationMinutes: 60, latitude: 0 });
+    expect(LiveLocation.fromJson(row({}))).toMatchObject({
+      visibility: 'everyone',
+      durationMinutes: 60,
+      latitude: 0,
+    });
     expect(() => LiveLocation.fromJson(row({ expires_at: null }))).toThrow();
     expect(() => LiveLocation.fromJson(row({ updated_at: 'later' }))).toThrow();
   });
@@ -57,7 +65,10 @@ describe('LiveLocation', () => {
   ])('%s', (_label, duration, expiresIn, elapsed, remaining, expired) => {
     vi.useFakeTimers({ now: start.getTime() + elapsed });
     const location = LiveLocation.fromJson(
-      row({ duration_minutes: duration, expires_at: new Date(start.getTime() + expiresIn).toISOString() }),
+      row({
+        duration_minutes: duration,
+        expires_at: new Date(start.getTime() + expiresIn).toISOString(),
+      }),
     );
     expect(location.remainingTime).toBe(remaining);
     expect(location.isExpired).toBe(expired);
@@ -88,9 +99,18 @@ describe('firm records', () => {
   });
 
   it.each([
-    [{ total_earnings: 1250, total_tasks_completed: 3 }, { earnings: 1250, tasksCompleted: 3, tasksCreated: 0 }],
-    [{ earnings: 10, total_earnings: 99, tasks_created: 2 }, { earnings: 10, tasksCreated: 2 }],
-    [{ earnings: null, total_earnings: 5.5, avg_rating: 4 }, { earnings: 5.5, avgRating: 4 }],
+    [
+      { total_earnings: 1250, total_tasks_completed: 3 },
+      { earnings: 1250, tasksCompleted: 3, tasksCreated: 0 },
+    ],
+    [
+      { earnings: 10, total_earnings: 99, tasks_created: 2 },
+      { earnings: 10, tasksCreated: 2 },
+    ],
+    [
+      { earnings: null, total_earnings: 5.5, avg_rating: 4 },
+      { earnings: 5.5, avgRating: 4 },
+    ],
     [{}, { month: '', earnings: 0, tasksCompleted: 0, tasksCreated: 0, avgRating: 0 }],
   ])('analytics row %j', (row, expected) => {
     expect(MonthlyAnalytics.fromJson(row)).toMatchObject(expected);
@@ -102,13 +122,20 @@ describe('firm records', () => {
   });
 
   it('courthouse statistic truncates its counts', () => {
-    const stat = CourthouseStat.fromJson({ courthouse_id: 'c', courthouse_name: 'A', city: 'B', total_tasks: 7.9 });
+    const stat = CourthouseStat.fromJson({
+      courthouse_id: 'c',
+      courthouse_name: 'A',
+      city: 'B',
+      total_tasks: 7.9,
+    });
     expect(stat).toMatchObject({ totalTasks: 7, activeLawyers: 0, latitude: null, district: null });
     expect(() => CourthouseStat.fromJson({ courthouse_id: 'c', courthouse_name: 'A' })).toThrow();
   });
 
   it('firm and member defaults, role labels', () => {
-    expect(Firm.fromJson({ id: 'f', name: 'Buro', owner_id: 'u', created_at: CREATED })).toMatchObject({
+    expect(
+      Firm.fromJson({ id: 'f', name: 'Buro', owner_id: 'u', created_at: CREATED }),
+    ).toMatchObject({
       city: '',
       maxMembers: 5,
       isActive: true,
@@ -118,13 +145,11 @@ describe('firm records', () => {
     const member = (role?: string) =>
       FirmMember.fromJson({ id: 'm', firm_id: 'f', user_id: 'u', role, joined_at: CREATED });
     expect(member().role).toBe('lawyer');
-    expect([member('owner'), member('admin'), member('lawyer'), member('clerk'), member('intern')].map((m) => m.roleLabel)).toEqual([
-      'Sahip',
-      'Yonetici',
-      'Avukat',
-      'Katip',
-      'intern',
-    ]);
+    expect(
+      [member('owner'), member('admin'), member('lawyer'), member('clerk'), member('intern')].map(
+        (m) => m.roleLabel,
+      ),
+    ).toEqual(['Sahip', 'Yonetici', 'Avukat', 'Katip', 'intern']);
   });
 });
 
@@ -141,7 +166,13 @@ describe('NovuNotification', () => {
       createdAt: CREATED,
       payload: { taskId: 't1' },
     });
-    expect(n).toMatchObject({ id: 'n1', templateIdentifier: 'yeni-mesaj', content: 'Merhaba', read: true, seen: true });
+    expect(n).toMatchObject({
+      id: 'n1',
+      templateIdentifier: 'yeni-mesaj',
+      content: 'Merhaba',
+      read: true,
+      seen: true,
+    });
     expect(n.createdAt.toISOString()).toBe('2025-03-01T10:00:00.000Z');
     expect(n.payload).toEqual({ taskId: 't1' });
   });
@@ -157,15 +188,25 @@ describe('NovuNotification', () => {
 
   it('takes the time of parsing for an absent or unparseable createdAt', () => {
     vi.useFakeTimers({ now: new Date('2025-06-01T12:00:00Z') });
-    expect(NovuNotification.fromJson({ createdAt: 'gestern' }).createdAt.toISOString()).toBe('2025-06-01T12:00:00.000Z');
+    expect(NovuNotification.fromJson({ createdAt: 'gestern' }).createdAt.toISOString()).toBe(
+      '2025-06-01T12:00:00.000Z',
+    );
     expect(NovuNotification.fromJson({}).createdAt.toISOString()).toBe('2025-06-01T12:00:00.000Z');
-    expect(NovuNotification.fromJson({})).toMatchObject({ id: '', templateIdentifier: null, read: false, seen: false });
+    expect(NovuNotification.fromJson({})).toMatchObject({
+      id: '',
+      templateIdentifier: null,
+      read: false,
+      seen: false,
+    });
   });
 
-  it.each([{ content: 5 }, { read: 'yes' }, { _id: 7 }, { payload: [1] }, { createdAt: 1700000000 }])(
-    'a present value of the wrong type fails: %j',
-    (entry) => {
-      expect(() => NovuNotification.fromJson(entry)).toThrow();
-    },
-  );
+  it.each([
+    { content: 5 },
+    { read: 'yes' },
+    { _id: 7 },
+    { payload: [1] },
+    { createdAt: 1700000000 },
+  ])('a present value of the wrong type fails: %j', (entry) => {
+    expect(() => NovuNotification.fromJson(entry)).toThrow();
+  });
 });

@@ -81,7 +81,21 @@ export class FirmMember {
   }
 }
 
-const MONTH_ABBREVIATIONS = ['', 'Oca', 'Sub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Agu', 'Eyl', 'Eki', 'Kas', 'Ara'];
+const MONTH_ABBREVIATIONS = [
+  '',
+  'Oca',
+  'Sub',
+  'Mar',
+  'Nis',
+  'May',
+  'Haz',
+  'Tem',
+  'Agu',
+  'Eyl',
+  'Eki',
+  'Kas',
+  'Ara',
+];
 
 /** "2025-03" → "Mar 25"; shorter texts stay as they are. */
 export function monthLabel(month: string): string {

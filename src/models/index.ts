@@ -1,7 +1,13 @@
 export { JsonFormatError, parseDateTime, type JsonMap } from './json.ts';
 export { Profile } from './profile.ts';
 export { Courthouse } from './courthouse.ts';
-export { Task, taskStatusLabel, taskTypeLabel, TASK_STATUS_LABELS, TASK_TYPE_LABELS } from './task.ts';
+export {
+  Task,
+  taskStatusLabel,
+  taskTypeLabel,
+  TASK_STATUS_LABELS,
+  TASK_TYPE_LABELS,
+} from './task.ts';
 export { Application } from './application.ts';
 export { Review } from './review.ts';
 export { Payment, paymentStatusLabel, PAYMENT_STATUS_LABELS } from './payment.ts';

@@ -5,7 +5,12 @@ export type JsonMap = Record<string, unknown>;
 
 export class JsonFormatError extends TypeError {
   constructor(record: string, key: string, expected: string, value: unknown) {
-    const got = value === undefined ? 'missing' : value === null ? 'null' : `${typeof value} ${JSON.stringify(value)}`;
+    const got =
+      value === undefined
+        ? 'missing'
+        : value === null
+          ? 'null'
+          : `${typeof value} ${JSON.stringify(value)}`;
     super(`${record}: "${key}" must be ${expected}, got ${got}`);
     this.name = 'JsonFormatError';
   }
@@ -105,7 +110,8 @@ export class JsonReader {
   textListOr(key: string, fallback: readonly string[]): string[] {
     const value = this.map[key];
     if (absent(value)) return [...fallback];
-    if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) this.fail(key, 'a list of texts');
+    if (!Array.isArray(value) || value.some((item) => typeof item !== 'string'))
+      this.fail(key, 'a list of texts');
     return [...(value as string[])];
   }
 
@@ -130,8 +136,24 @@ export function parseDateTime(text: string): Date | null {
   if (!match) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = match;
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59) return null;
+  const parts = [
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    ms,
+  ] as const;
+  if (
+    parts[1] > 11 ||
+    parts[2] < 1 ||
+    parts[2] > 31 ||
+    parts[3] > 24 ||
+    parts[4] > 59 ||
+    parts[5] > 59
+  )
+    return null;
   let result: Date;
   if (zone === undefined) {
     result = new Date(...parts);

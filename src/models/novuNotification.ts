@@ -24,7 +24,11 @@ export class NovuNotification {
       throw new TypeError('NovuNotification: entry must be an object');
     }
     const rawPayload = map.payload;
-    if (rawPayload !== null && rawPayload !== undefined && (typeof rawPayload !== 'object' || Array.isArray(rawPayload))) {
+    if (
+      rawPayload !== null &&
+      rawPayload !== undefined &&
+      (typeof rawPayload !== 'object' || Array.isArray(rawPayload))
+    ) {
       throw new TypeError('NovuNotification: "payload" must be an object');
     }
     const payload: JsonMap = { ...((rawPayload as JsonMap | null | undefined) ?? {}) };

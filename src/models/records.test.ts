@@ -37,9 +37,12 @@ describe('date-times', () => {
     expect(parseDateTime(text)?.getTime()).toBe(expected);
   });
 
-  it.each(['', 'yesterday', '2025-13-01T00:00:00Z', '2025-03-01T10:61:00Z', '01.03.2025'])('%j is no date-time', (text) => {
-    expect(parseDateTime(text)).toBeNull();
-  });
+  it.each(['', 'yesterday', '2025-13-01T00:00:00Z', '2025-03-01T10:61:00Z', '01.03.2025'])(
+    '%j is no date-time',
+    (text) => {
+      expect(parseDateTime(text)).toBeNull();
+    },
+  );
 });
 
 describe('Profile', () => {
@@ -95,11 +98,31 @@ describe('Profile', () => {
   });
 
   it('toJson gives the 19 editable keys in order, absent values as null', () => {
-    const json = Profile.fromJson({ ...profileRow, full_name: 'Ayse Kaya', wallet_balance: 50 }).toJson();
+    const json = Profile.fromJson({
+      ...profileRow,
+      full_name: 'Ayse Kaya',
+      wallet_balance: 50,
+    }).toJson();
     expect(Object.keys(json)).toEqual([
-      'full_name', 'phone', 'bar_number', 'bar_association', 'city', 'district', 'role', 'specialties', 'bio',
-      'avatar_url', 'is_available', 'whatsapp_number', 'telegram_username', 'contact_email', 'whatsapp_enabled',
-      'telegram_enabled', 'contact_email_enabled', 'phone_call_enabled', 'sms_enabled',
+      'full_name',
+      'phone',
+      'bar_number',
+      'bar_association',
+      'city',
+      'district',
+      'role',
+      'specialties',
+      'bio',
+      'avatar_url',
+      'is_available',
+      'whatsapp_number',
+      'telegram_username',
+      'contact_email',
+      'whatsapp_enabled',
+      'telegram_enabled',
+      'contact_email_enabled',
+      'phone_call_enabled',
+      'sms_enabled',
     ]);
     expect(json).toHaveProperty('phone', null);
     expect(json.full_name).toBe('Ayse Kaya');
@@ -109,7 +132,13 @@ describe('Profile', () => {
 describe('Task', () => {
   it('builds nested records and defaults', () => {
     const t = Task.fromJson({ ...taskRow, profiles: profileRow, courthouses: courthouseRow });
-    expect(t).toMatchObject({ taskType: 'hearing', status: 'open', urgency: 'normal', applicationCount: 0, fee: null });
+    expect(t).toMatchObject({
+      taskType: 'hearing',
+      status: 'open',
+      urgency: 'normal',
+      applicationCount: 0,
+      fee: null,
+    });
     expect(t.profiles?.id).toBe('u1');
     expect(t.courthouses?.city).toBe('Ankara');
     expect(t.taskDate.toISOString()).toBe('2025-03-05T07:30:00.000Z');
@@ -123,11 +152,14 @@ describe('Task', () => {
     expect(Task.fromJson({ ...taskRow, fee }).fee).toBe(expected);
   });
 
-  it.each(['id', 'created_by', 'courthouse_id', 'title', 'task_date', 'created_at'])('fails without %s', (key) => {
-    const row: Record<string, unknown> = { ...taskRow };
-    delete row[key];
-    expect(() => Task.fromJson(row)).toThrow();
-  });
+  it.each(['id', 'created_by', 'courthouse_id', 'title', 'task_date', 'created_at'])(
+    'fails without %s',
+    (key) => {
+      const row: Record<string, unknown> = { ...taskRow };
+      delete row[key];
+      expect(() => Task.fromJson(row)).toThrow();
+    },
+  );
 
   it('fails when a joined profile cannot be built', () => {
     expect(() => Task.fromJson({ ...taskRow, profiles: { id: 'u1' } })).toThrow();
@@ -172,21 +204,43 @@ describe('Courthouse, Application, Review, Payment', () => {
   });
 
   it('application reads but does not keep task_id and applied_at', () => {
-    const row = { id: 'a1', applicant_id: 'u2', task_id: 't1', applied_at: CREATED, profiles: profileRow };
+    const row = {
+      id: 'a1',
+      applicant_id: 'u2',
+      task_id: 't1',
+      applied_at: CREATED,
+      profiles: profileRow,
+    };
     expect(Application.fromJson(row)).toMatchObject({ status: 'pending', note: null });
     expect(Application.fromJson(row).profiles?.id).toBe('u1');
     expect(() => Application.fromJson({ ...row, applied_at: undefined })).toThrow();
   });
 
   it('review requires an integer rating', () => {
-    const row = { id: 'r1', task_id: 't1', reviewer_id: 'u1', reviewee_id: 'u2', rating: 5, created_at: CREATED };
-    expect(Review.fromJson(row)).toMatchObject({ rating: 5, comment: null, communicationRating: null });
+    const row = {
+      id: 'r1',
+      task_id: 't1',
+      reviewer_id: 'u1',
+      reviewee_id: 'u2',
+      rating: 5,
+      created_at: CREATED,
+    };
+    expect(Review.fromJson(row)).toMatchObject({
+      rating: 5,
+      comment: null,
+      communicationRating: null,
+    });
     expect(() => Review.fromJson({ ...row, rating: 4.5 })).toThrow();
     expect(() => Review.fromJson({ ...row, reviewee_id: null })).toThrow();
   });
 
   it('payment accepts a row without commission_rate and fails without payer_id', () => {
-    expect(Payment.fromJson(paymentRow)).toMatchObject({ amount: 0, netAmount: 0, status: 'pending', paymentType: null });
+    expect(Payment.fromJson(paymentRow)).toMatchObject({
+      amount: 0,
+      netAmount: 0,
+      status: 'pending',
+      paymentType: null,
+    });
     expect(() => Payment.fromJson({ ...paymentRow, payer_id: undefined })).toThrow();
   });
 

@@ -5,7 +5,15 @@ import { startTestStack } from '../../server/testing/testStack.ts';
 import type { InAppNotification, NovuNotification, Task } from '../models/index.ts';
 import { EventFeed } from './eventFeed.ts';
 import { NotificationService } from './notificationService.ts';
-import { adminClient, connect, eventually, ready, signUpLawyer, sleep, type Lawyer } from './testing/backendHarness.ts';
+import {
+  adminClient,
+  connect,
+  eventually,
+  ready,
+  signUpLawyer,
+  sleep,
+  type Lawyer,
+} from './testing/backendHarness.ts';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
 
@@ -17,13 +25,18 @@ let courthouseId: string;
 const centres = new Map<Lawyer, { centre: NotificationService; emitted: InAppNotification[] }>();
 
 async function openCentre(lawyer: Lawyer) {
-  const centre = NotificationService.create({ supabase: lawyer.service, novuFeed: () => new EventFeed<NovuNotification[]>() });
+  const centre = NotificationService.create({
+    supabase: lawyer.service,
+    novuFeed: () => new EventFeed<NovuNotification[]>(),
+  });
   const emitted: InAppNotification[] = [];
   centre.onNotification.listen((entry) => emitted.push(entry));
   centre.init();
   const channels = lawyer.backend.client.getChannels();
   expect(channels.map((c) => c.topic).sort()).toEqual(
-    ['applications', 'messages', 'reviews', 'task_status', 'tasks'].map((name) => `realtime:notification_${name}`),
+    ['applications', 'messages', 'reviews', 'task_status', 'tasks'].map(
+      (name) => `realtime:notification_${name}`,
+    ),
   );
   await Promise.all(channels.map((channel) => ready(channel, true)));
   centres.set(lawyer, { centre, emitted });
@@ -34,12 +47,18 @@ function entries(lawyer: Lawyer) {
 }
 
 function find(lawyer: Lawyer, title: string, route?: string) {
-  return eventually(() => entries(lawyer).find((n) => n.title === title && (route === undefined || n.route === route)));
+  return eventually(() =>
+    entries(lawyer).find((n) => n.title === title && (route === undefined || n.route === route)),
+  );
 }
 
 beforeAll(async () => {
   stack = await startTestStack({ seedFile: null });
-  const { data, error } = await adminClient(stack.info, WebSocket).from('courthouses').insert({ name: 'Adana Adliyesi', city: 'Adana' }).select('id').single();
+  const { data, error } = await adminClient(stack.info, WebSocket)
+    .from('courthouses')
+    .insert({ name: 'Adana Adliyesi', city: 'Adana' })
+    .select('id')
+    .single();
   if (error) throw error;
   courthouseId = data.id;
   alice = await signUpLawyer(stack.info, WebSocket, { fullName: 'Ayse Kaya', city: 'Adana' });
@@ -79,7 +98,9 @@ describe('notification centre', () => {
       expect(entry).toMatchObject({ body: 'Adana durusmasi', type: 'task', isRead: false });
       expect(centres.get(lawyer)!.emitted).toContain(entry);
     }
-    await carol.backend.client.channel('notification_tasks').httpSend('new_task', { id: 'yayin-1' });
+    await carol.backend.client
+      .channel('notification_tasks')
+      .httpSend('new_task', { id: 'yayin-1' });
     expect(await find(bob, 'Yeni Gorev', '/tasks/yayin-1')).toMatchObject({ body: 'Yeni Gorev' });
   });
 
@@ -99,15 +120,21 @@ describe('notification centre', () => {
       body: '"Adana durusmasi" gorevi icin seçildiniz.',
       route: `/tasks/${task.id}`,
     });
-    expect((await find(alice, 'Avukat Atandi')).body).toBe('"Adana durusmasi" gorevine avukat atandi.');
+    expect((await find(alice, 'Avukat Atandi')).body).toBe(
+      '"Adana durusmasi" gorevine avukat atandi.',
+    );
 
     await bob.service.requestCompletion(task.id);
     expect((await find(alice, 'Tamamlama Onayi Bekleniyor')).body).toBe(
       '"Adana durusmasi" gorevi tamamlandi bildirimi geldi. Onaylayin veya 2 dk icinde otomatik onaylanacak.',
     );
     await alice.service.approveCompletion(task.id);
-    expect((await find(alice, 'Gorev Tamamlandi')).body).toBe('"Adana durusmasi" gorevi tamamlandi. Degerlendirme yapabilirsiniz.');
-    expect((await find(bob, 'Gorev Tamamlandi')).body).toBe('"Adana durusmasi" gorevi basariyla tamamlandi.');
+    expect((await find(alice, 'Gorev Tamamlandi')).body).toBe(
+      '"Adana durusmasi" gorevi tamamlandi. Degerlendirme yapabilirsiniz.',
+    );
+    expect((await find(bob, 'Gorev Tamamlandi')).body).toBe(
+      '"Adana durusmasi" gorevi basariyla tamamlandi.',
+    );
     expect(entries(bob).some((n) => n.title === 'Tamamlama Onayi Bekleniyor')).toBe(false);
   });
 
@@ -119,7 +146,11 @@ describe('notification centre', () => {
     }
     const count = (lawyer: Lawyer) => entries(lawyer).length;
     const before = [count(alice), count(bob)];
-    await alice.backend.client.from('tasks').update({ description: 'yeni aciklama' }).eq('id', own.id).throwOnError();
+    await alice.backend.client
+      .from('tasks')
+      .update({ description: 'yeni aciklama' })
+      .eq('id', own.id)
+      .throwOnError();
     const application = await bob.service.applyToTask(others.id);
     await carol.service.acceptApplication(others.id, application.id, bob.id);
     // Bob is the assignee of carol's task: that one change reaches him, nothing reaches alice.
@@ -130,7 +161,10 @@ describe('notification centre', () => {
 
   it('reports messages of the other party and reviews of the user', async () => {
     await alice.service.sendMessage('Evrak hazir', task.id);
-    expect(await find(bob, 'Yeni Mesaj', `/messages/${task.id}`)).toMatchObject({ body: 'Evrak hazir', type: 'message' });
+    expect(await find(bob, 'Yeni Mesaj', `/messages/${task.id}`)).toMatchObject({
+      body: 'Evrak hazir',
+      type: 'message',
+    });
     await sleep(300);
     expect(entries(alice).some((n) => n.title === 'Yeni Mesaj')).toBe(false);
 
@@ -166,7 +200,10 @@ describe('notification centre', () => {
 describe('a change of the signed-in user during the run', () => {
   it('opens the listeners for the lawyer who signs in and closes them at sign-out', async () => {
     const device = await connect(stack.info, WebSocket);
-    const centre = NotificationService.create({ supabase: device.service, novuFeed: () => new EventFeed<NovuNotification[]>() });
+    const centre = NotificationService.create({
+      supabase: device.service,
+      novuFeed: () => new EventFeed<NovuNotification[]>(),
+    });
     try {
       centre.init();
       expect(device.backend.client.getChannels()).toHaveLength(0);
@@ -180,7 +217,9 @@ describe('a change of the signed-in user during the run', () => {
         expect(channels.map((c) => c.topic)).toContain('realtime:notification_reviews');
         await sleep(200);
         const task = await createTask(alice, `Gorev ${lawyer.id}`);
-        const entry = await eventually(() => centre.notifications.find((n) => n.route === `/tasks/${task.id}`));
+        const entry = await eventually(() =>
+          centre.notifications.find((n) => n.route === `/tasks/${task.id}`),
+        );
         expect(entry.title).toBe('Yeni Gorev');
 
         await device.service.signOut();

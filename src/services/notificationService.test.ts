@@ -17,9 +17,21 @@ describe('status change entries', () => {
     ['assigned', true, false, 'Basvurunuz Kabul Edildi!', `${T} gorevi icin seçildiniz.`],
     ['assigned', false, true, 'Avukat Atandi', `${T} gorevine avukat atandi.`],
     ['assigned', true, true, 'Basvurunuz Kabul Edildi!', `${T} gorevi icin seçildiniz.`],
-    ['completed', false, true, 'Gorev Tamamlandi', `${T} gorevi tamamlandi. Degerlendirme yapabilirsiniz.`],
+    [
+      'completed',
+      false,
+      true,
+      'Gorev Tamamlandi',
+      `${T} gorevi tamamlandi. Degerlendirme yapabilirsiniz.`,
+    ],
     ['completed', true, false, 'Gorev Tamamlandi', `${T} gorevi basariyla tamamlandi.`],
-    ['completed', true, true, 'Gorev Tamamlandi', `${T} gorevi tamamlandi. Degerlendirme yapabilirsiniz.`],
+    [
+      'completed',
+      true,
+      true,
+      'Gorev Tamamlandi',
+      `${T} gorevi tamamlandi. Degerlendirme yapabilirsiniz.`,
+    ],
     ['cancelled', true, false, 'Gorev Iptal Edildi', `${T} gorevi iptal edildi.`],
     ['cancelled', false, true, 'Gorev Iptal Edildi', `${T} gorevi iptal edildi.`],
     [
@@ -86,13 +98,21 @@ describe('notification centre without a session', () => {
 
   function centre() {
     const feed = new EventFeed<NovuNotification[]>();
-    const service = NotificationService.create({ supabase: createSupabaseService(() => backend), novuFeed: () => feed });
+    const service = NotificationService.create({
+      supabase: createSupabaseService(() => backend),
+      novuFeed: () => feed,
+    });
     service.init();
     return { service, feed };
   }
 
   const novu = (id: string, extra: Record<string, unknown> = {}) =>
-    NovuNotification.fromJson({ _id: id, content: `icerik ${id}`, createdAt: '2025-03-01T10:00:00Z', ...extra });
+    NovuNotification.fromJson({
+      _id: id,
+      content: `icerik ${id}`,
+      createdAt: '2025-03-01T10:00:00Z',
+      ...extra,
+    });
 
   it('opens no backend listener and still merges the Novu feed once per message', () => {
     const { service, feed } = centre();
@@ -100,13 +120,21 @@ describe('notification centre without a session', () => {
     const emitted: string[] = [];
     service.onNotification.listen((entry) => emitted.push(entry.id));
 
-    feed.emit([novu('a', { payload: { taskId: 't9' }, templateIdentifier: 'yeni-basvuru' }), novu('b', { seen: true })]);
+    feed.emit([
+      novu('a', { payload: { taskId: 't9' }, templateIdentifier: 'yeni-basvuru' }),
+      novu('b', { seen: true }),
+    ]);
     feed.emit([novu('a'), novu('b'), novu('c', { content: '' }), novu('d', { read: true })]);
 
     expect(service.notifications.map((n) => n.id)).toEqual(['novu_d', 'novu_b', 'novu_a']);
     expect(emitted).toEqual(['novu_a', 'novu_d']);
     const a = service.notifications.find((n) => n.id === 'novu_a')!;
-    expect(a).toMatchObject({ title: 'Yeni Basvuru', type: 'task', route: '/tasks/t9', isRead: false });
+    expect(a).toMatchObject({
+      title: 'Yeni Basvuru',
+      type: 'task',
+      route: '/tasks/t9',
+      isRead: false,
+    });
     expect(service.notifications.find((n) => n.id === 'novu_b')!.route).toBeNull();
     expect(service.unreadCount).toBe(2);
     service.dispose();

@@ -31,20 +31,28 @@ export function statusChangeEntry(
   taskTitle: string,
 ): StatusEntry | null {
   const quoted = `"${taskTitle}"`;
-  if (status === 'assigned' && isAssignee) return { title: 'Basvurunuz Kabul Edildi!', body: `${quoted} gorevi icin seçildiniz.` };
-  if (status === 'assigned' && isCreator) return { title: 'Avukat Atandi', body: `${quoted} gorevine avukat atandi.` };
+  if (status === 'assigned' && isAssignee)
+    return { title: 'Basvurunuz Kabul Edildi!', body: `${quoted} gorevi icin seçildiniz.` };
+  if (status === 'assigned' && isCreator)
+    return { title: 'Avukat Atandi', body: `${quoted} gorevine avukat atandi.` };
   if (status === 'completed' && isCreator) {
-    return { title: 'Gorev Tamamlandi', body: `${quoted} gorevi tamamlandi. Degerlendirme yapabilirsiniz.` };
+    return {
+      title: 'Gorev Tamamlandi',
+      body: `${quoted} gorevi tamamlandi. Degerlendirme yapabilirsiniz.`,
+    };
   }
-  if (status === 'completed' && isAssignee) return { title: 'Gorev Tamamlandi', body: `${quoted} gorevi basariyla tamamlandi.` };
-  if (status === 'cancelled' && (isCreator || isAssignee)) return { title: 'Gorev Iptal Edildi', body: `${quoted} gorevi iptal edildi.` };
+  if (status === 'completed' && isAssignee)
+    return { title: 'Gorev Tamamlandi', body: `${quoted} gorevi basariyla tamamlandi.` };
+  if (status === 'cancelled' && (isCreator || isAssignee))
+    return { title: 'Gorev Iptal Edildi', body: `${quoted} gorevi iptal edildi.` };
   if (status === 'pending_completion' && isCreator) {
     return {
       title: 'Tamamlama Onayi Bekleniyor',
       body: `${quoted} gorevi tamamlandi bildirimi geldi. Onaylayin veya 2 dk icinde otomatik onaylanacak.`,
     };
   }
-  if (status === 'in_progress' && isCreator) return { title: 'Gorev Basladi', body: `${quoted} gorevi uzerinde calisiliyor.` };
+  if (status === 'in_progress' && isCreator)
+    return { title: 'Gorev Basladi', body: `${quoted} gorevi uzerinde calisiliyor.` };
   return null;
 }
 
@@ -137,7 +145,8 @@ export class NotificationService {
   }
 
   private _closeBackendListeners(): void {
-    for (const channel of this._channels.splice(0)) void this._deps.supabase.client.removeChannel(channel);
+    for (const channel of this._channels.splice(0))
+      void this._deps.supabase.client.removeChannel(channel);
   }
 
   private _followUser(): void {
@@ -152,16 +161,34 @@ export class NotificationService {
 
   schedule(delayMs: number): void {
     const timer = setTimeout(() => {
-      this.show('Gunluk Gorev Kontrolu', 'Yeni gorevleri kontrol etmeyi unutmayin!', null, NotificationType.reminder);
+      this.show(
+        'Gunluk Gorev Kontrolu',
+        'Yeni gorevleri kontrol etmeyi unutmayin!',
+        null,
+        NotificationType.reminder,
+      );
     }, delayMs);
     this._reminderTimers.push(timer);
   }
 
-  show(title: string, body: string, route: string | null | undefined, type: NotificationType): void {
+  show(
+    title: string,
+    body: string,
+    route: string | null | undefined,
+    type: NotificationType,
+  ): void {
     // Entries made within one millisecond still get ids of their own.
     const id = Math.max(Date.now(), this._lastLocalId + 1);
     this._lastLocalId = id;
-    const entry = new InAppNotification(String(id), title, body, route ?? null, type, new Date(), false);
+    const entry = new InAppNotification(
+      String(id),
+      title,
+      body,
+      route ?? null,
+      type,
+      new Date(),
+      false,
+    );
     this._notifications.unshift(entry);
     this._feed.emit(entry);
   }
@@ -181,7 +208,8 @@ export class NotificationService {
 
   markAsRead(id: string): void {
     const index = this._notifications.findIndex((entry) => entry.id === id);
-    if (index >= 0) this._notifications[index] = this._notifications[index].copyWith({ isRead: true });
+    if (index >= 0)
+      this._notifications[index] = this._notifications[index].copyWith({ isRead: true });
   }
 
   markAllAsRead(): void {
@@ -220,7 +248,9 @@ export class NotificationService {
     if (!this._userId) return;
     this._open('notification_tasks', (channel) =>
       channel
-        .on('broadcast', { event: 'new_task' }, (message) => this._newTaskEntry(flatBroadcast(message)))
+        .on('broadcast', { event: 'new_task' }, (message) =>
+          this._newTaskEntry(flatBroadcast(message)),
+        )
         .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'tasks' }, (change) =>
           this._newTaskEntry(change.new as JsonMap),
         ),
@@ -230,28 +260,47 @@ export class NotificationService {
   private _listenToTaskStatusChanges(): void {
     if (!this._userId) return;
     this._open('notification_task_status', (channel) =>
-      channel.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'tasks' }, (change) => {
-        const row = change.new as JsonMap;
-        const old = change.old as JsonMap;
-        // Without the old row's values every update with a status counts as a change.
-        if ('status' in old && old.status === row.status) return;
-        const userId = this._userId;
-        if (!userId) return;
-        const isCreator = row.created_by === userId;
-        const isAssignee = row.assigned_to === userId;
-        if (!isCreator && !isAssignee) return;
-        const entry = statusChangeEntry(text(row.status), isCreator, isAssignee, text(row.title) ?? 'Gorev');
-        if (entry) this.show(entry.title, entry.body, `/tasks/${text(row.id) ?? ''}`, NotificationType.task);
-      }),
+      channel.on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: 'tasks' },
+        (change) => {
+          const row = change.new as JsonMap;
+          const old = change.old as JsonMap;
+          // Without the old row's values every update with a status counts as a change.
+          if ('status' in old && old.status === row.status) return;
+          const userId = this._userId;
+          if (!userId) return;
+          const isCreator = row.created_by === userId;
+          const isAssignee = row.assigned_to === userId;
+          if (!isCreator && !isAssignee) return;
+          const entry = statusChangeEntry(
+            text(row.status),
+            isCreator,
+            isAssignee,
+            text(row.title) ?? 'Gorev',
+          );
+          if (entry)
+            this.show(
+              entry.title,
+              entry.body,
+              `/tasks/${text(row.id) ?? ''}`,
+              NotificationType.task,
+            );
+        },
+      ),
     );
   }
 
   private _listenToApplications(): void {
     if (!this._userId) return;
     this._open('notification_applications', (channel) =>
-      channel.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'applications' }, (change) => {
-        void this._onApplication(change.new as JsonMap).catch(() => undefined);
-      }),
+      channel.on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'applications' },
+        (change) => {
+          void this._onApplication(change.new as JsonMap).catch(() => undefined);
+        },
+      ),
     );
   }
 
@@ -260,17 +309,31 @@ export class NotificationService {
     if (!taskId) return;
     const task = await this._deps.supabase.getTask(taskId);
     if (!task || task.createdBy !== this._userId) return;
-    this.show('Yeni Basvuru', `"${task.title}" gorevine yeni bir basvuru geldi.`, `/tasks/${task.id}`, NotificationType.task);
+    this.show(
+      'Yeni Basvuru',
+      `"${task.title}" gorevine yeni bir basvuru geldi.`,
+      `/tasks/${task.id}`,
+      NotificationType.task,
+    );
   }
 
   private _listenToMessages(): void {
     if (!this._userId) return;
     this._open('notification_messages', (channel) =>
-      channel.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (change) => {
-        const row = change.new as JsonMap;
-        if (row.sender_id === this._userId) return;
-        this.show('Yeni Mesaj', text(row.content) ?? '', `/messages/${text(row.task_id) ?? ''}`, NotificationType.message);
-      }),
+      channel.on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'messages' },
+        (change) => {
+          const row = change.new as JsonMap;
+          if (row.sender_id === this._userId) return;
+          this.show(
+            'Yeni Mesaj',
+            text(row.content) ?? '',
+            `/messages/${text(row.task_id) ?? ''}`,
+            NotificationType.message,
+          );
+        },
+      ),
     );
   }
 
@@ -280,7 +343,12 @@ export class NotificationService {
     this._open('notification_reviews', (channel) =>
       channel.on(
         'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'reviews', filter: `reviewee_id=eq.${user.id}` },
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'reviews',
+          filter: `reviewee_id=eq.${user.id}`,
+        },
         (change) => {
           const row = change.new as JsonMap;
           this.show(

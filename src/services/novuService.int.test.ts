@@ -30,7 +30,11 @@ async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
 beforeAll(async () => {
   stack = await startTestStack({ seedFile: null });
   Object.assign(config, { NOVU_URL: stack.info.novuUrl, NOVU_APP_ID: stack.info.novuAppId });
-  const { data, error } = await adminClient(stack.info, WebSocket).from('courthouses').insert({ name: 'Bursa Adliyesi', city: 'Bursa' }).select('id').single();
+  const { data, error } = await adminClient(stack.info, WebSocket)
+    .from('courthouses')
+    .insert({ name: 'Bursa Adliyesi', city: 'Bursa' })
+    .select('id')
+    .single();
   if (error) throw error;
   courthouseId = data.id;
   alice = await signUpLawyer(stack.info, WebSocket, { fullName: 'Ayse Nur Kaya', city: 'Bursa' });
@@ -116,7 +120,10 @@ describe('Novu client', () => {
     await NovuService.markAsRead(entry.id);
     expect((await NovuService.getInAppFeed()).find((n) => n.id === entry.id)?.read).toBe(true);
     await applyToNewTask();
-    await vi.waitFor(async () => expect((await NovuService.getInAppFeed()).length).toBe(2), { timeout: 15_000, interval: 100 });
+    await vi.waitFor(async () => expect((await NovuService.getInAppFeed()).length).toBe(2), {
+      timeout: 15_000,
+      interval: 100,
+    });
     await NovuService.markAllAsRead();
     expect((await NovuService.getInAppFeed()).every((n) => n.read)).toBe(true);
   });
@@ -124,7 +131,9 @@ describe('Novu client', () => {
   it('a registration for someone else is refused and every later call degrades to an empty result', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await NovuService.registerSubscriber(null, 'Burak', bob.id);
-    expect(novuLines(debug)).toEqual([expect.stringMatching(/^\[Novu\] Subscriber register failed: 403 /)]);
+    expect(novuLines(debug)).toEqual([
+      expect.stringMatching(/^\[Novu\] Subscriber register failed: 403 /),
+    ]);
     expect(await NovuService._getSubscriberToken()).toBe('');
     expect(await NovuService.getInAppFeed()).toEqual([]);
     expect(await NovuService.getUnreadCount()).toBe(0);

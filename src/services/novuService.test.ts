@@ -8,7 +8,11 @@ describe('Novu subscriber body', () => {
     ['Ali  Veli', 'Ali', ' Veli'],
     ['', '', ''],
   ])('name %j splits into %j / %j', (fullName, firstName, lastName) => {
-    expect(subscriberBody(null, fullName, 'u1')).toMatchObject({ subscriberId: 'u1', firstName, lastName });
+    expect(subscriberBody(null, fullName, 'u1')).toMatchObject({
+      subscriberId: 'u1',
+      firstName,
+      lastName,
+    });
   });
 
   it.each([

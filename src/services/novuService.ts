@@ -76,7 +76,9 @@ export class NovuService {
     NovuService._subscriberHash = null;
     const body = subscriberBody(email, fullName, subscriberId, city);
     try {
-      const { data, error } = await sharedBackend().client.functions.invoke('novu-subscriber', { body });
+      const { data, error } = await sharedBackend().client.functions.invoke('novu-subscriber', {
+        body,
+      });
       if (error) {
         const context = (error as { context?: unknown }).context;
         if (context instanceof Response) {
@@ -87,12 +89,15 @@ export class NovuService {
       }
       const answer = (data && typeof data === 'object' ? data : {}) as JsonMap;
       // The hash binds the widget session to this user even when Novu's own answer failed.
-      if (typeof answer.subscriberHash === 'string') NovuService._subscriberHash = answer.subscriberHash;
+      if (typeof answer.subscriberHash === 'string')
+        NovuService._subscriberHash = answer.subscriberHash;
       const status = Number(answer.status);
       if (status === 200 || status === 201) {
         log(`Subscriber registered: ${subscriberId}`);
       } else {
-        log(`Subscriber register failed: ${answer.status} ${JSON.stringify(answer.body ?? answer)}`);
+        log(
+          `Subscriber register failed: ${answer.status} ${JSON.stringify(answer.body ?? answer)}`,
+        );
       }
     } catch (error) {
       log(`Subscriber register error: ${String(error)}`);
@@ -146,9 +151,12 @@ export class NovuService {
     if (!NovuService._subscriberId) return [];
     try {
       const token = await NovuService._getSubscriberToken();
-      const response = await fetch(`${NovuService._baseUrl}/v1/widgets/notifications/feed?page=${page}`, {
-        headers: NovuService._subscriberHeaders(token),
-      });
+      const response = await fetch(
+        `${NovuService._baseUrl}/v1/widgets/notifications/feed?page=${page}`,
+        {
+          headers: NovuService._subscriberHeaders(token),
+        },
+      );
       if (response.status !== 200) {
         await response.body?.cancel();
         return [];

@@ -23,7 +23,10 @@ function Frame({ children }: { children: ReactNode }) {
 }
 
 /** The app's route table over an in-memory history, at a window width. */
-export function renderRoutes(location: string, options: { signedIn?: boolean; width?: number } = {}) {
+export function renderRoutes(
+  location: string,
+  options: { signedIn?: boolean; width?: number } = {},
+) {
   installMatchMedia(options.width ?? 390);
   // Screens read the signed-in user from the backend client; without a stack, nobody is.
   setSharedBackend({ client: {} as never, session: null, user: null });
@@ -38,7 +41,10 @@ export function renderRoutes(location: string, options: { signedIn?: boolean; wi
 }
 
 /** One view inside a router (for views that navigate), at a window width. */
-export function renderView(ui: ReactNode, options: { width?: number; entries?: { pathname: string; state?: unknown }[] } = {}) {
+export function renderView(
+  ui: ReactNode,
+  options: { width?: number; entries?: { pathname: string; state?: unknown }[] } = {},
+) {
   installMatchMedia(options.width ?? 390);
   const entries = options.entries ?? [{ pathname: '/screen' }];
   const last = entries[entries.length - 1].pathname;

@@ -7,10 +7,11 @@ let width = 390;
 function evaluate(query: string): boolean {
   return query
     .split(',')
-    .some((part) =>
-      [...part.matchAll(/\((min|max)-width:\s*(\d+(?:\.\d+)?)px\)/g)].every(([, kind, value]) =>
-        kind === 'min' ? width >= Number(value) : width <= Number(value),
-      ) && !/prefers-color-scheme:\s*dark/.test(part),
+    .some(
+      (part) =>
+        [...part.matchAll(/\((min|max)-width:\s*(\d+(?:\.\d+)?)px\)/g)].every(([, kind, value]) =>
+          kind === 'min' ? width >= Number(value) : width <= Number(value),
+        ) && !/prefers-color-scheme:\s*dark/.test(part),
     );
 }
 
@@ -21,7 +22,8 @@ export function setViewportWidth(next: number): void {
     const matches = evaluate(list.query);
     if (matches === list.last) continue;
     list.last = matches;
-    for (const listener of list.listeners) listener({ matches, media: list.query } as MediaQueryListEvent);
+    for (const listener of list.listeners)
+      listener({ matches, media: list.query } as MediaQueryListEvent);
   }
 }
 

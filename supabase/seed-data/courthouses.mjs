@@ -75,22 +75,35 @@ const add = (name, city, district, type, place) =>
 
 for (const province of places.filter((p) => p.district === null)) {
   const seat = provinceSeat[province.province_ascii] ?? null;
-  add(`${province.province_ascii} Adliyesi`, province.province_ascii, seat, 'adliye',
-    seat ? point(province.province_ascii, seat) : province);
+  add(
+    `${province.province_ascii} Adliyesi`,
+    province.province_ascii,
+    seat,
+    'adliye',
+    seat ? point(province.province_ascii, seat) : province,
+  );
 }
 for (const [city, list] of Object.entries(districtCourthouses)) {
-  for (const [name, district, bare] of list) add(name, city, district, 'adliye', bare ? null : point(city, district));
+  for (const [name, district, bare] of list)
+    add(name, city, district, 'adliye', bare ? null : point(city, district));
 }
 for (const [name, city, district] of enforcement) {
   const place = point(city, district);
   // A little north-east of the courthouse point, so that both markers can be tapped.
-  add(name, city, district, 'icra', { lat: +(place.lat + 0.0015).toFixed(6), lon: +(place.lon + 0.0015).toFixed(6) });
+  add(name, city, district, 'icra', {
+    lat: +(place.lat + 0.0015).toFixed(6),
+    lon: +(place.lon + 0.0015).toFixed(6),
+  });
 }
 for (const court of regional) {
-  add(court.name_ascii, court.province_ascii, null, 'bolge_adliye', { lat: court.lat, lon: court.lon });
+  add(court.name_ascii, court.province_ascii, null, 'bolge_adliye', {
+    lat: court.lat,
+    lon: court.lon,
+  });
 }
 
-const literal = (v) => (v === null ? 'null' : typeof v === 'number' ? String(v) : `'${v.replaceAll("'", "''")}'`);
+const literal = (v) =>
+  v === null ? 'null' : typeof v === 'number' ? String(v) : `'${v.replaceAll("'", "''")}'`;
 const values = rows
   .map((r) => `  (${[r.name, r.city, r.district, r.type, r.lat, r.lon].map(literal).join(', ')})`)
   .join(',\n');

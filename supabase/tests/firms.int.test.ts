@@ -44,7 +44,11 @@ const addMember = (by: Lawyer, firm: string, email: string, role = 'lawyer') =>
 
 /** The last `n` months in Turkish time as "YYYY-MM", oldest first. */
 function lastMonths(n: number): string[] {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Istanbul', year: 'numeric', month: '2-digit' })
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Istanbul',
+    year: 'numeric',
+    month: '2-digit',
+  })
     .formatToParts(new Date())
     .reduce<Record<string, string>>((acc, p) => ({ ...acc, [p.type]: p.value }), {});
   const months: string[] = [];
@@ -59,15 +63,42 @@ describe('firms', () => {
   it('founds a firm whose owner is its first member, read back as the client reads it', async () => {
     const owner = await signUp(stack);
     const firm = await createFirm(owner);
-    const row = ok(await owner.client.from('firms').select('*').eq('owner_id', owner.id).eq('is_active', true).maybeSingle());
-    expect(row).toMatchObject({ id: firm, name: 'Ak Hukuk', city: 'Ankara', max_members: 5, is_active: true });
+    const row = ok(
+      await owner.client
+        .from('firms')
+        .select('*')
+        .eq('owner_id', owner.id)
+        .eq('is_active', true)
+        .maybeSingle(),
+    );
+    expect(row).toMatchObject({
+      id: firm,
+      name: 'Ak Hukuk',
+      city: 'Ankara',
+      max_members: 5,
+      is_active: true,
+    });
     const members = ok(
-      await owner.client.from('firm_members').select('*, profiles(*)').eq('firm_id', firm).eq('is_active', true),
+      await owner.client
+        .from('firm_members')
+        .select('*, profiles(*)')
+        .eq('firm_id', firm)
+        .eq('is_active', true),
     );
     expect(members).toHaveLength(1);
-    expect(members[0]).toMatchObject({ user_id: owner.id, role: 'owner', profiles: { id: owner.id } });
-    refused(await owner.client.rpc('create_firm', { p_name: 'Ikinci', p_city: 'Ankara' }), 'Zaten bir buronuz var');
-    refused(await owner.client.rpc('create_firm', { p_name: ' ', p_city: 'Ankara' }), 'Buro adi gerekli');
+    expect(members[0]).toMatchObject({
+      user_id: owner.id,
+      role: 'owner',
+      profiles: { id: owner.id },
+    });
+    refused(
+      await owner.client.rpc('create_firm', { p_name: 'Ikinci', p_city: 'Ankara' }),
+      'Zaten bir buronuz var',
+    );
+    refused(
+      await owner.client.rpc('create_firm', { p_name: ' ', p_city: 'Ankara' }),
+      'Buro adi gerekli',
+    );
   });
 
   it('adds registered lawyers by e-mail, by owner or admin, within the limit', async () => {
@@ -75,7 +106,10 @@ describe('firms', () => {
     const [admin, clerk, lawyer, fourth, fifth] = await signUpMany(stack, 5);
     const firm = await createFirm(owner);
 
-    refused(await addMember(owner, firm, 'kimse@example.com'), 'Bu e-posta adresiyle kayitli kullanici bulunamadi');
+    refused(
+      await addMember(owner, firm, 'kimse@example.com'),
+      'Bu e-posta adresiyle kayitli kullanici bulunamadi',
+    );
     refused(await addMember(owner, firm, admin.email, 'owner'), 'Gecersiz rol');
     const memberId = ok(await addMember(owner, firm, `  ${admin.email.toUpperCase()} `, 'admin'));
     expect(typeof memberId).toBe('string');
@@ -88,15 +122,29 @@ describe('firms', () => {
 
     // A member finds the firm through the membership embed.
     const membership = ok(
-      await clerk.client.from('firm_members').select('firm_id, firms(*)').eq('user_id', clerk.id).eq('is_active', true).maybeSingle(),
+      await clerk.client
+        .from('firm_members')
+        .select('firm_id, firms(*)')
+        .eq('user_id', clerk.id)
+        .eq('is_active', true)
+        .maybeSingle(),
     );
     expect(membership).toMatchObject({ firm_id: firm, firms: { id: firm, owner_id: owner.id } });
-    refused(await clerk.client.rpc('create_firm', { p_name: 'Kendi', p_city: 'Ankara' }), 'Zaten bir buronun uyesisiniz');
+    refused(
+      await clerk.client.rpc('create_firm', { p_name: 'Kendi', p_city: 'Ankara' }),
+      'Zaten bir buronun uyesisiniz',
+    );
 
     const otherOwner = await signUp(stack);
     const otherFirm = await createFirm(otherOwner, 'Baska Hukuk');
-    refused(await addMember(otherOwner, otherFirm, lawyer.email), 'Bu kullanici baska bir buronun uyesi');
-    refused(await addMember(otherOwner, otherFirm, owner.email), 'Bu kullanici baska bir buronun uyesi');
+    refused(
+      await addMember(otherOwner, otherFirm, lawyer.email),
+      'Bu kullanici baska bir buronun uyesi',
+    );
+    refused(
+      await addMember(otherOwner, otherFirm, owner.email),
+      'Bu kullanici baska bir buronun uyesi',
+    );
   });
 
   it('lets only the owner remove members, never the owner', async () => {
@@ -106,13 +154,28 @@ describe('firms', () => {
     ok(await addMember(owner, firm, admin.email, 'admin'));
     ok(await addMember(owner, firm, lawyer.email));
 
-    refused(await admin.client.rpc('remove_firm_member', { p_firm_id: firm, p_user_id: lawyer.id }), 'Yalnizca buro sahibi uye cikarabilir');
-    refused(await owner.client.rpc('remove_firm_member', { p_firm_id: firm, p_user_id: owner.id }), 'Buro sahibi burodan cikarilamaz');
+    refused(
+      await admin.client.rpc('remove_firm_member', { p_firm_id: firm, p_user_id: lawyer.id }),
+      'Yalnizca buro sahibi uye cikarabilir',
+    );
+    refused(
+      await owner.client.rpc('remove_firm_member', { p_firm_id: firm, p_user_id: owner.id }),
+      'Buro sahibi burodan cikarilamaz',
+    );
     ok(await owner.client.rpc('remove_firm_member', { p_firm_id: firm, p_user_id: lawyer.id }));
-    refused(await owner.client.rpc('remove_firm_member', { p_firm_id: firm, p_user_id: lawyer.id }), 'Uye bulunamadi');
+    refused(
+      await owner.client.rpc('remove_firm_member', { p_firm_id: firm, p_user_id: lawyer.id }),
+      'Uye bulunamadi',
+    );
 
     expect(ok(await lawyer.client.from('firms').select('id'))).toEqual([]);
-    const active = ok(await owner.client.from('firm_members').select('user_id').eq('firm_id', firm).eq('is_active', true));
+    const active = ok(
+      await owner.client
+        .from('firm_members')
+        .select('user_id')
+        .eq('firm_id', firm)
+        .eq('is_active', true),
+    );
     expect(active.map((m) => m.user_id).sort()).toEqual([owner.id, admin.id].sort());
     // A removed lawyer may join again.
     ok(await addMember(owner, firm, lawyer.email));
@@ -130,9 +193,17 @@ describe('analytics', () => {
 
   it('gives a new lawyer six months of zeros, oldest first', async () => {
     const lawyer = await signUp(stack);
-    const rows = ok(await lawyer.client.rpc('get_user_analytics', { p_user_id: lawyer.id, p_months: 6 }));
+    const rows = ok(
+      await lawyer.client.rpc('get_user_analytics', { p_user_id: lawyer.id, p_months: 6 }),
+    );
     expect(rows).toEqual(
-      lastMonths(6).map((month) => ({ month, earnings: 0, tasks_completed: 0, tasks_created: 0, avg_rating: 0 })),
+      lastMonths(6).map((month) => ({
+        month,
+        earnings: 0,
+        tasks_completed: 0,
+        tasks_created: 0,
+        avg_rating: 0,
+      })),
     );
   });
 
@@ -145,23 +216,48 @@ describe('analytics', () => {
     const task = await completedTask(stack, owner, member, { fee: 2000 });
     ok(
       await owner.client.from('reviews').insert({
-        task_id: task, reviewer_id: owner.id, reviewee_id: member.id, rating: 4,
+        task_id: task,
+        reviewer_id: owner.id,
+        reviewee_id: member.id,
+        rating: 4,
       }),
     );
     await postTask(stack, member);
 
     const months = lastMonths(6);
-    const mine = ok(await member.client.rpc('get_user_analytics', { p_user_id: member.id, p_months: 6 })) as unknown[];
+    const mine = ok(
+      await member.client.rpc('get_user_analytics', { p_user_id: member.id, p_months: 6 }),
+    ) as unknown[];
     expect(mine).toHaveLength(6);
     mine.forEach((row) => expect(row).toEqual(shape));
-    expect(mine[5]).toEqual({ month: months[5], earnings: 1800, tasks_completed: 1, tasks_created: 1, avg_rating: 4 });
+    expect(mine[5]).toEqual({
+      month: months[5],
+      earnings: 1800,
+      tasks_completed: 1,
+      tasks_created: 1,
+      avg_rating: 4,
+    });
 
-    const firmRows = ok(await member.client.rpc('get_firm_analytics', { p_firm_id: firm, p_months: 6 })) as unknown[];
+    const firmRows = ok(
+      await member.client.rpc('get_firm_analytics', { p_firm_id: firm, p_months: 6 }),
+    ) as unknown[];
     expect(firmRows.map((r) => (r as { month: string }).month)).toEqual(months);
-    expect(firmRows[5]).toEqual({ month: months[5], earnings: 1800, tasks_completed: 1, tasks_created: 2, avg_rating: 4 });
+    expect(firmRows[5]).toEqual({
+      month: months[5],
+      earnings: 1800,
+      tasks_completed: 1,
+      tasks_created: 2,
+      avg_rating: 4,
+    });
 
-    refused(await outsider.client.rpc('get_firm_analytics', { p_firm_id: firm, p_months: 6 }), 'Bu buronun verilerine erisim yetkiniz yok');
-    refused(await outsider.client.rpc('get_user_analytics', { p_user_id: member.id, p_months: 6 }), 'Bu kullanicinin verilerine erisim yetkiniz yok');
+    refused(
+      await outsider.client.rpc('get_firm_analytics', { p_firm_id: firm, p_months: 6 }),
+      'Bu buronun verilerine erisim yetkiniz yok',
+    );
+    refused(
+      await outsider.client.rpc('get_user_analytics', { p_user_id: member.id, p_months: 6 }),
+      'Bu kullanicinin verilerine erisim yetkiniz yok',
+    );
   });
 
   it.each([
@@ -169,13 +265,18 @@ describe('analytics', () => {
     [12, 12],
   ])('returns %i months when asked for %i', async (asked, count) => {
     const lawyer = await signUp(stack);
-    const rows = ok(await lawyer.client.rpc('get_user_analytics', { p_user_id: lawyer.id, p_months: asked })) as unknown[];
+    const rows = ok(
+      await lawyer.client.rpc('get_user_analytics', { p_user_id: lawyer.id, p_months: asked }),
+    ) as unknown[];
     expect(rows.map((r) => (r as { month: string }).month)).toEqual(lastMonths(count));
   });
 
   it('refuses a month count out of range', async () => {
     const lawyer = await signUp(stack);
-    refused(await lawyer.client.rpc('get_user_analytics', { p_user_id: lawyer.id, p_months: 0 }), 'Ay sayisi');
+    refused(
+      await lawyer.client.rpc('get_user_analytics', { p_user_id: lawyer.id, p_months: 0 }),
+      'Ay sayisi',
+    );
   });
 
   it('lists courthouses with tasks, busiest first, with the lawyers involved', async () => {
@@ -186,7 +287,16 @@ describe('analytics', () => {
     await postTask(stack, a, { city: 'Kars' });
     const stats = ok(await a.client.rpc('get_courthouse_stats')) as Record<string, unknown>[];
     expect(Object.keys(stats[0]).sort()).toEqual(
-      ['active_lawyers', 'city', 'courthouse_id', 'courthouse_name', 'district', 'latitude', 'longitude', 'total_tasks'].sort(),
+      [
+        'active_lawyers',
+        'city',
+        'courthouse_id',
+        'courthouse_name',
+        'district',
+        'latitude',
+        'longitude',
+        'total_tasks',
+      ].sort(),
     );
     const sivas = stats.find((s) => s.courthouse_name === 'Sivas Adliyesi');
     const kars = stats.find((s) => s.courthouse_name === 'Kars Adliyesi');
@@ -213,21 +323,28 @@ describe('live locations', () => {
     );
 
   const visibleTo = async (viewer: Lawyer) =>
-    (ok(await viewer.client.from('live_locations').select('user_id, profiles(id)')) as { user_id: string }[]).map(
-      (r) => r.user_id,
-    );
+    (
+      ok(await viewer.client.from('live_locations').select('user_id, profiles(id)')) as {
+        user_id: string;
+      }[]
+    ).map((r) => r.user_id);
 
   it('keeps one share per lawyer, replaced by a second start', async () => {
     const lawyer = await signUp(stack);
     ok(await share(lawyer, 'everyone', 15));
     ok(await share(lawyer, 'firm', -1));
-    const rows = ok(await lawyer.client.from('live_locations').select('*').eq('user_id', lawyer.id));
+    const rows = ok(
+      await lawyer.client.from('live_locations').select('*').eq('user_id', lawyer.id),
+    );
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ visibility: 'firm', duration_minutes: -1 });
   });
 
   it('shows each share to its audience only', async () => {
-    const [sharerEveryone, sharerFirm, sharerTask, firmmate, partner, stranger] = await signUpMany(stack, 6);
+    const [sharerEveryone, sharerFirm, sharerTask, firmmate, partner, stranger] = await signUpMany(
+      stack,
+      6,
+    );
     const firm = await createFirm(sharerFirm, 'Konum Hukuk');
     ok(await addMember(sharerFirm, firm, firmmate.email));
     await assignedTask(stack, partner, sharerTask);
@@ -236,7 +353,8 @@ describe('live locations', () => {
     ok(await share(sharerTask, 'task_related'));
 
     const mine = [sharerEveryone.id, sharerFirm.id, sharerTask.id];
-    const seen = async (viewer: Lawyer) => (await visibleTo(viewer)).filter((id) => mine.includes(id)).sort();
+    const seen = async (viewer: Lawyer) =>
+      (await visibleTo(viewer)).filter((id) => mine.includes(id)).sort();
     expect(await seen(stranger)).toEqual([sharerEveryone.id].sort());
     expect(await seen(firmmate)).toEqual([sharerEveryone.id, sharerFirm.id].sort());
     expect(await seen(partner)).toEqual([sharerEveryone.id, sharerTask.id].sort());
@@ -248,14 +366,25 @@ describe('live locations', () => {
     ok(await share(owner, 'everyone'));
     refused(
       await stranger.client.from('live_locations').upsert(
-        { user_id: owner.id, latitude: 1, longitude: 1, visibility: 'everyone', duration_minutes: 5,
-          expires_at: new Date().toISOString(), updated_at: new Date().toISOString() },
+        {
+          user_id: owner.id,
+          latitude: 1,
+          longitude: 1,
+          visibility: 'everyone',
+          duration_minutes: 5,
+          expires_at: new Date().toISOString(),
+          updated_at: new Date().toISOString(),
+        },
         { onConflict: 'user_id' },
       ),
     );
-    ok(await stranger.client.from('live_locations').update({ latitude: 1 }).eq('user_id', owner.id));
+    ok(
+      await stranger.client.from('live_locations').update({ latitude: 1 }).eq('user_id', owner.id),
+    );
     ok(await stranger.client.from('live_locations').delete().eq('user_id', owner.id));
-    const rows = ok(await owner.client.from('live_locations').select('latitude').eq('user_id', owner.id));
+    const rows = ok(
+      await owner.client.from('live_locations').select('latitude').eq('user_id', owner.id),
+    );
     expect(rows).toEqual([{ latitude: 39.92 }]);
   });
 });

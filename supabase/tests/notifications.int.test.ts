@@ -2,7 +2,16 @@
 // dispatcher fed by the database's row-change hooks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StackHandle } from '../../server/stack.ts';
-import { anonClient, apply, assignedTask, ok, postTask, signUp, startBackend, type Lawyer } from './support.ts';
+import {
+  anonClient,
+  apply,
+  assignedTask,
+  ok,
+  postTask,
+  signUp,
+  startBackend,
+  type Lawyer,
+} from './support.ts';
 
 let stack: StackHandle;
 
@@ -20,9 +29,18 @@ interface FeedEntry {
 }
 
 async function register(lawyer: Lawyer, subscriberId = lawyer.id) {
-  return lawyer.client.functions.invoke<{ subscriberHash: string; status: number }>('novu-subscriber', {
-    body: { subscriberId, firstName: 'Ayse', lastName: 'Yilmaz', email: lawyer.email, data: { city: 'Ankara' } },
-  });
+  return lawyer.client.functions.invoke<{ subscriberHash: string; status: number }>(
+    'novu-subscriber',
+    {
+      body: {
+        subscriberId,
+        firstName: 'Ayse',
+        lastName: 'Yilmaz',
+        email: lawyer.email,
+        data: { city: 'Ankara' },
+      },
+    },
+  );
 }
 
 async function feedOf(lawyer: Lawyer): Promise<FeedEntry[]> {
@@ -30,7 +48,11 @@ async function feedOf(lawyer: Lawyer): Promise<FeedEntry[]> {
   const session = await fetch(`${stack.info.novuUrl}/v1/widgets/session/initialize`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ applicationIdentifier: stack.info.novuAppId, subscriberId: lawyer.id, subscriberHash }),
+    body: JSON.stringify({
+      applicationIdentifier: stack.info.novuAppId,
+      subscriberId: lawyer.id,
+      subscriberHash,
+    }),
   });
   expect(session.status).toBe(201);
   const { data } = (await session.json()) as { data: { token: string } };
@@ -44,7 +66,9 @@ async function feedOf(lawyer: Lawyer): Promise<FeedEntry[]> {
 async function waitForEntry(lawyer: Lawyer, workflow: string, taskId: string): Promise<FeedEntry> {
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const entry = (await feedOf(lawyer)).find((e) => e.templateIdentifier === workflow && e.payload.taskId === taskId);
+    const entry = (await feedOf(lawyer)).find(
+      (e) => e.templateIdentifier === workflow && e.payload.taskId === taskId,
+    );
     if (entry) return entry;
     if (Date.now() > deadline) throw new Error(`no ${workflow} for task ${taskId}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -78,7 +102,13 @@ describe('novu-dispatch', () => {
   it('answers only the database, which carries the service role key', async () => {
     const lawyer = await signUp(stack);
     const { error } = await lawyer.client.functions.invoke('novu-dispatch', {
-      body: { type: 'INSERT', table: 'reviews', schema: 'public', record: { reviewee_id: lawyer.id, rating: 5 }, old_record: null },
+      body: {
+        type: 'INSERT',
+        table: 'reviews',
+        schema: 'public',
+        record: { reviewee_id: lawyer.id, rating: 5 },
+        old_record: null,
+      },
     });
     expect((error as { context?: Response }).context?.status).toBe(401);
     expect(await feedOf(lawyer)).toEqual([]);
@@ -91,25 +121,56 @@ describe('novu-dispatch', () => {
     const elsewhere = await signUp(stack, { city: 'Van' });
 
     const task = await postTask(stack, creator, { city: 'Mugla', title: 'Kesif', fee: 1000 });
-    expect((await waitForEntry(neighbour, 'yeni-gorev', task)).content).toBe('Mugla adliyelerinde yeni gorev: "Kesif"');
+    expect((await waitForEntry(neighbour, 'yeni-gorev', task)).content).toBe(
+      'Mugla adliyelerinde yeni gorev: "Kesif"',
+    );
     const application = await apply(task, assignee);
-    expect((await waitForEntry(creator, 'yeni-basvuru', task)).content).toBe('"Kesif" gorevine yeni bir basvuru geldi.');
-    ok(await creator.client.rpc('accept_application', { p_task_id: task, p_application_id: application, p_assignee_id: assignee.id }));
-    expect((await waitForEntry(assignee, 'basvuru-kabul', task)).content).toBe('"Kesif" gorevi icin basvurunuz kabul edildi.');
+    expect((await waitForEntry(creator, 'yeni-basvuru', task)).content).toBe(
+      '"Kesif" gorevine yeni bir basvuru geldi.',
+    );
+    ok(
+      await creator.client.rpc('accept_application', {
+        p_task_id: task,
+        p_application_id: application,
+        p_assignee_id: assignee.id,
+      }),
+    );
+    expect((await waitForEntry(assignee, 'basvuru-kabul', task)).content).toBe(
+      '"Kesif" gorevi icin basvurunuz kabul edildi.',
+    );
 
-    ok(await assignee.client.from('messages').insert({ task_id: task, sender_id: assignee.id, content: 'Adliyedeyim', message_type: 'text' }));
-    expect((await waitForEntry(creator, 'yeni-mesaj', task)).content).toBe('"Kesif" gorevinde yeni mesaj: Adliyedeyim');
+    ok(
+      await assignee.client.from('messages').insert({
+        task_id: task,
+        sender_id: assignee.id,
+        content: 'Adliyedeyim',
+        message_type: 'text',
+      }),
+    );
+    expect((await waitForEntry(creator, 'yeni-mesaj', task)).content).toBe(
+      '"Kesif" gorevinde yeni mesaj: Adliyedeyim',
+    );
 
     ok(await assignee.client.from('tasks').update({ status: 'pending_completion' }).eq('id', task));
     ok(await creator.client.rpc('approve_completion', { p_task_id: task }));
     expect((await waitForEntry(assignee, 'odeme-alindi', task)).content).toBe(
       '"Kesif" gorevi icin 900 TL odeme cuzdaniniza aktarildi.',
     );
-    ok(await assignee.client.from('reviews').insert({ task_id: task, reviewer_id: assignee.id, reviewee_id: creator.id, rating: 4 }));
-    expect((await waitForEntry(creator, 'degerlendirme', task)).content).toBe('Bir avukat sizi 4 yildiz ile degerlendirdi.');
+    ok(
+      await assignee.client
+        .from('reviews')
+        .insert({ task_id: task, reviewer_id: assignee.id, reviewee_id: creator.id, rating: 4 }),
+    );
+    expect((await waitForEntry(creator, 'degerlendirme', task)).content).toBe(
+      'Bir avukat sizi 4 yildiz ile degerlendirdi.',
+    );
 
     // Nobody hears what is not theirs: the sender of the message, the lawyer of another city.
-    expect((await feedOf(assignee)).map((e) => e.templateIdentifier).sort()).toEqual(['basvuru-kabul', 'odeme-alindi', 'yeni-gorev']);
+    expect((await feedOf(assignee)).map((e) => e.templateIdentifier).sort()).toEqual([
+      'basvuru-kabul',
+      'odeme-alindi',
+      'yeni-gorev',
+    ]);
     expect(await feedOf(elsewhere)).toEqual([]);
   });
 
@@ -118,9 +179,13 @@ describe('novu-dispatch', () => {
     const assignee = await signUp(stack, { city: 'Rize' });
     const task = await assignedTask(stack, creator, assignee, { city: 'Rize' });
     // Refused by the access rules: no row, no hook.
-    await creator.client.from('reviews').insert({ task_id: task, reviewer_id: creator.id, reviewee_id: assignee.id, rating: 2 });
+    await creator.client
+      .from('reviews')
+      .insert({ task_id: task, reviewer_id: creator.id, reviewee_id: assignee.id, rating: 2 });
     const marker = await postTask(stack, assignee, { city: 'Rize', title: 'Isaret' });
     await waitForEntry(creator, 'yeni-gorev', marker);
-    expect((await feedOf(assignee)).filter((e) => e.templateIdentifier === 'degerlendirme')).toEqual([]);
+    expect(
+      (await feedOf(assignee)).filter((e) => e.templateIdentifier === 'degerlendirme'),
+    ).toEqual([]);
   });
 });

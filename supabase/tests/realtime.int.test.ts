@@ -18,16 +18,31 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function listen(lawyer: Lawyer, table: string, event: 'INSERT' | 'UPDATE', filter?: string): Promise<Change[]> {
+async function listen(
+  lawyer: Lawyer,
+  table: string,
+  event: 'INSERT' | 'UPDATE',
+  filter?: string,
+): Promise<Change[]> {
   const received: Change[] = [];
-  await lawyer.client.realtime.setAuth((await lawyer.client.auth.getSession()).data.session!.access_token);
+  await lawyer.client.realtime.setAuth(
+    (await lawyer.client.auth.getSession()).data.session!.access_token,
+  );
   const channel = lawyer.client
     .channel(`test-${table}-${Math.random()}`)
-    .on('postgres_changes' as never, { event, schema: 'public', table, ...(filter ? { filter } : {}) }, (p: Change) =>
-      received.push(p),
+    .on(
+      'postgres_changes' as never,
+      { event, schema: 'public', table, ...(filter ? { filter } : {}) },
+      (p: Change) => received.push(p),
     );
   await new Promise<void>((resolve, reject) =>
-    channel.subscribe((status, error) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && error ? reject(error) : undefined)),
+    channel.subscribe((status, error) =>
+      status === 'SUBSCRIBED'
+        ? resolve()
+        : status !== 'CLOSED' && error
+          ? reject(error)
+          : undefined,
+    ),
   );
   channels.push(channel);
   return received;
@@ -57,8 +72,16 @@ it("carries a task's old status, and each chat message only to the task's partie
   expect(taskUpdates[0].new).toMatchObject({ id: task, status: 'pending_completion' });
   expect(taskUpdates[0].old).toMatchObject({ id: task, status: 'assigned' });
 
-  ok(await creator.client.from('messages').insert({ task_id: task, sender_id: creator.id, content: 'Gizli', message_type: 'text' }));
-  ok(await creator.client.from('messages').insert({ task_id: ownTask, sender_id: creator.id, content: 'Size', message_type: 'text' }));
+  ok(
+    await creator.client
+      .from('messages')
+      .insert({ task_id: task, sender_id: creator.id, content: 'Gizli', message_type: 'text' }),
+  );
+  ok(
+    await creator.client
+      .from('messages')
+      .insert({ task_id: ownTask, sender_id: creator.id, content: 'Size', message_type: 'text' }),
+  );
   await until(() => assigneeMessages.length > 0 && strangerMessages.length > 0);
   expect(assigneeMessages.map((c) => (c.new as { content: string }).content)).toEqual(['Gizli']);
   expect(strangerMessages.map((c) => (c.new as { content: string }).content)).toEqual(['Size']);
@@ -70,14 +93,25 @@ it('announces a live location change on "live_locations" without its coordinates
   const received: Record<string, unknown>[] = [];
   const channel = watcher.client
     .channel('live_locations')
-    .on('broadcast', { event: 'location_update' }, (message) => received.push(message.payload as Record<string, unknown>));
-  await new Promise<void>((resolve) => channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
+    .on('broadcast', { event: 'location_update' }, (message) =>
+      received.push(message.payload as Record<string, unknown>),
+    );
+  await new Promise<void>((resolve) =>
+    channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()),
+  );
   channels.push(channel);
 
   ok(
     await sharer.client.from('live_locations').upsert(
-      { user_id: sharer.id, latitude: 41.01, longitude: 28.97, visibility: 'firm', duration_minutes: 30,
-        expires_at: new Date(Date.now() + 1_800_000).toISOString(), updated_at: new Date().toISOString() },
+      {
+        user_id: sharer.id,
+        latitude: 41.01,
+        longitude: 28.97,
+        visibility: 'firm',
+        duration_minutes: 30,
+        expires_at: new Date(Date.now() + 1_800_000).toISOString(),
+        updated_at: new Date().toISOString(),
+      },
       { onConflict: 'user_id' },
     ),
   );

@@ -7,13 +7,17 @@ import { anonClient, ok, refused, type Client } from './support.ts';
 let stack: StackHandle;
 let ayse: Client;
 
-const count = async (sql: string): Promise<number> => Number((await stack.db.query<{ n: string }>(sql)).rows[0].n);
+const count = async (sql: string): Promise<number> =>
+  Number((await stack.db.query<{ n: string }>(sql)).rows[0].n);
 
 beforeAll(async () => {
   // The real seed, as `npm start` applies it to an empty database.
   stack = await startTestStack();
   ayse = anonClient(stack);
-  const { error } = await ayse.auth.signInWithPassword({ email: 'ayse@adlira.test', password: stack.info.demoPassword });
+  const { error } = await ayse.auth.signInWithPassword({
+    email: 'ayse@adlira.test',
+    password: stack.info.demoPassword,
+  });
   if (error) throw error;
 });
 afterAll(async () => {
@@ -23,14 +27,28 @@ afterAll(async () => {
 describe('demo data', () => {
   it('places courthouses across Turkey', async () => {
     expect(stack.seeded).toBe(true);
-    expect(await count(`select count(distinct city) as n from courthouses where courthouse_type = 'adliye' and name = city || ' Adliyesi'`)).toBe(81);
-    expect(await count(`select count(*) as n from courthouses where courthouse_type = 'bolge_adliye'`)).toBe(15);
-    expect(await count(`select count(*) as n from courthouses where courthouse_type = 'icra'`)).toBeGreaterThanOrEqual(10);
+    expect(
+      await count(
+        `select count(distinct city) as n from courthouses where courthouse_type = 'adliye' and name = city || ' Adliyesi'`,
+      ),
+    ).toBe(81);
+    expect(
+      await count(`select count(*) as n from courthouses where courthouse_type = 'bolge_adliye'`),
+    ).toBe(15);
+    expect(
+      await count(`select count(*) as n from courthouses where courthouse_type = 'icra'`),
+    ).toBeGreaterThanOrEqual(10);
     for (const city of ['Istanbul', 'Ankara', 'Izmir']) {
-      expect(await count(`select count(*) as n from courthouses where city = '${city}' and district is not null`)).toBeGreaterThanOrEqual(6);
+      expect(
+        await count(
+          `select count(*) as n from courthouses where city = '${city}' and district is not null`,
+        ),
+      ).toBeGreaterThanOrEqual(6);
     }
     expect(await count(`select count(*) as n from courthouses where latitude is null`)).toBe(3);
-    const cities = ok(await anonClient(stack).from('courthouses').select('city').eq('is_active', true));
+    const cities = ok(
+      await anonClient(stack).from('courthouses').select('city').eq('is_active', true),
+    );
     expect(cities.length).toBe(134);
   });
 
@@ -39,30 +57,60 @@ describe('demo data', () => {
       `select email, phone from auth.users where raw_app_meta_data ->> 'demo' = 'true' order by email`,
     );
     expect(rows).toHaveLength(12);
-    expect(rows.every((r) => r.email.endsWith('@adlira.test') && /^90\d{10}$/.test(r.phone ?? ''))).toBe(true);
-    const byPhone = await anonClient(stack).auth.signInWithPassword({ phone: '+905332223302', password: stack.info.demoPassword });
+    expect(
+      rows.every((r) => r.email.endsWith('@adlira.test') && /^90\d{10}$/.test(r.phone ?? '')),
+    ).toBe(true);
+    const byPhone = await anonClient(stack).auth.signInWithPassword({
+      phone: '+905332223302',
+      password: stack.info.demoPassword,
+    });
     expect(byPhone.error).toBeNull();
     expect(byPhone.data.user?.email).toBe('mehmet@adlira.test');
     const profiles = ok(await ayse.from('profiles').select('*'));
     expect(new Set(profiles.map((p) => p.city)).size).toBeGreaterThanOrEqual(8);
     expect(profiles.every((p) => p.specialties.length > 0 && p.bar_number)).toBe(true);
     expect(profiles.some((p) => !p.is_available)).toBe(true);
-    expect(new Set(profiles.map((p) => p.verification_status))).toEqual(new Set(['verified', 'pending', 'rejected', 'unverified']));
+    expect(new Set(profiles.map((p) => p.verification_status))).toEqual(
+      new Set(['verified', 'pending', 'rejected', 'unverified']),
+    );
   });
 
   it('has tasks in every status, open ones of every type and urgency, with their working files', async () => {
     const tasks = ok(await ayse.from('tasks').select('status, task_type, urgency'));
     expect(new Set(tasks.map((t) => t.status))).toEqual(
-      new Set(['open', 'matching', 'assigned', 'in_progress', 'pending_completion', 'completed', 'cancelled']),
+      new Set([
+        'open',
+        'matching',
+        'assigned',
+        'in_progress',
+        'pending_completion',
+        'completed',
+        'cancelled',
+      ]),
     );
     const open = tasks.filter((t) => t.status === 'open');
     expect(new Set(open.map((t) => t.task_type)).size).toBe(7);
     expect(new Set(open.map((t) => t.urgency)).size).toBe(4);
-    for (const table of ['applications', 'messages', 'task_timeline', 'documents', 'reviews', 'assignments']) {
+    for (const table of [
+      'applications',
+      'messages',
+      'task_timeline',
+      'documents',
+      'reviews',
+      'assignments',
+    ]) {
       expect(await count(`select count(*) as n from ${table}`), table).toBeGreaterThan(5);
     }
-    expect(await count(`select count(*) as n from payments where payment_type = 'task' and status = 'escrow'`)).toBe(6);
-    expect(await count(`select count(*) as n from payments where payment_type = 'task' and status = 'released'`)).toBe(20);
+    expect(
+      await count(
+        `select count(*) as n from payments where payment_type = 'task' and status = 'escrow'`,
+      ),
+    ).toBe(6);
+    expect(
+      await count(
+        `select count(*) as n from payments where payment_type = 'task' and status = 'released'`,
+      ),
+    ).toBe(20);
   });
 
   it('keeps counters, ratings and balances consistent with the rows', async () => {
@@ -74,17 +122,28 @@ describe('demo data', () => {
       or wallet_balance <> coalesce((select sum(case when m.payment_type = 'withdraw' then -m.amount else m.net_amount end)
                                        from payments m where m.payee_id = p.id and m.status = 'released'), 0)`),
     ).toBe(0);
-    expect(await count(`select count(*) as n from tasks t where application_count <> (select count(*) from applications a where a.task_id = t.id)`)).toBe(0);
+    expect(
+      await count(
+        `select count(*) as n from tasks t where application_count <> (select count(*) from applications a where a.task_id = t.id)`,
+      ),
+    ).toBe(0);
   });
 
   it('gives the analytics six months of history', async () => {
     const me = (await ayse.auth.getUser()).data.user!.id;
-    const months = ok(await ayse.rpc('get_user_analytics', { p_user_id: me, p_months: 6 })) as { tasks_created: number; earnings: number }[];
+    const months = ok(await ayse.rpc('get_user_analytics', { p_user_id: me, p_months: 6 })) as {
+      tasks_created: number;
+      earnings: number;
+    }[];
     expect(months).toHaveLength(6);
     expect(months.filter((m) => m.tasks_created > 0).length).toBeGreaterThanOrEqual(4);
     expect(months.some((m) => m.earnings > 0)).toBe(true);
-    const firm = ok(await ayse.from('firms').select('id').eq('owner_id', me).eq('is_active', true).single());
-    const members = ok(await ayse.from('firm_members').select('role').eq('firm_id', firm.id).eq('is_active', true));
+    const firm = ok(
+      await ayse.from('firms').select('id').eq('owner_id', me).eq('is_active', true).single(),
+    );
+    const members = ok(
+      await ayse.from('firm_members').select('role').eq('firm_id', firm.id).eq('is_active', true),
+    );
     expect(members.map((m) => m.role).sort()).toEqual(['admin', 'clerk', 'lawyer', 'owner']);
     const stats = ok(await ayse.rpc('get_courthouse_stats')) as { total_tasks: number }[];
     expect(stats.length).toBeGreaterThanOrEqual(10);
@@ -97,8 +156,12 @@ describe('demo data', () => {
   });
 
   it('has live shares for each audience, one expired, and support tickets', async () => {
-    const shares = ok(await ayse.from('live_locations').select('visibility, expires_at, profiles(full_name)'));
-    expect(new Set(shares.map((s) => s.visibility))).toEqual(new Set(['everyone', 'firm', 'task_related']));
+    const shares = ok(
+      await ayse.from('live_locations').select('visibility, expires_at, profiles(full_name)'),
+    );
+    expect(new Set(shares.map((s) => s.visibility))).toEqual(
+      new Set(['everyone', 'firm', 'task_related']),
+    );
     expect(shares.some((s) => Date.parse(s.expires_at) < Date.now())).toBe(true);
     const tickets = ok(await ayse.from('support_tickets').select('status'));
     expect(tickets.length).toBe(2);

@@ -17,7 +17,9 @@ export interface Lawyer {
 
 export const PASSWORD = 'Test-sifre-123';
 
-export function startBackend(options: Parameters<typeof startTestStack>[0] = {}): Promise<StackHandle> {
+export function startBackend(
+  options: Parameters<typeof startTestStack>[0] = {},
+): Promise<StackHandle> {
   return startTestStack({ seedFile: null, ...options });
 }
 
@@ -55,7 +57,11 @@ export async function signUp(
   return { id: data.user.id, email, password: PASSWORD, client };
 }
 
-export async function signUpMany(stack: StackHandle, n: number, metadata: { city?: string } = {}): Promise<Lawyer[]> {
+export async function signUpMany(
+  stack: StackHandle,
+  n: number,
+  metadata: { city?: string } = {},
+): Promise<Lawyer[]> {
   const lawyers: Lawyer[] = [];
   for (let i = 0; i < n; i++) lawyers.push(await signUp(stack, metadata));
   return lawyers;
@@ -68,13 +74,23 @@ export function ok<T>(result: { data: T; error: { message: string } | null }): N
 }
 
 /** Expects a refusal whose message contains `message` (when given). */
-export function refused(result: { error: { message: string } | null }, message?: string | RegExp): void {
+export function refused(
+  result: { error: { message: string } | null },
+  message?: string | RegExp,
+): void {
   expect(result.error, 'expected the backend to refuse').not.toBeNull();
   if (message !== undefined) expect(result.error!.message).toMatch(message);
 }
 
-export async function courthouseId(stack: StackHandle, city = 'Ankara', name = `${city} Adliyesi`): Promise<string> {
-  const found = await stack.db.query<{ id: string }>('select id from public.courthouses where name = $1', [name]);
+export async function courthouseId(
+  stack: StackHandle,
+  city = 'Ankara',
+  name = `${city} Adliyesi`,
+): Promise<string> {
+  const found = await stack.db.query<{ id: string }>(
+    'select id from public.courthouses where name = $1',
+    [name],
+  );
   if (found.rows[0]) return found.rows[0].id;
   const made = await stack.db.query<{ id: string }>(
     `insert into public.courthouses (name, city, latitude, longitude) values ($1, $2, 39.92, 32.85) returning id`,
@@ -92,7 +108,11 @@ export interface TaskInput {
 }
 
 /** A task posted the way createTask posts it. */
-export async function postTask(stack: StackHandle, creator: Lawyer, input: TaskInput = {}): Promise<string> {
+export async function postTask(
+  stack: StackHandle,
+  creator: Lawyer,
+  input: TaskInput = {},
+): Promise<string> {
   const now = Date.now();
   const row = ok(
     await creator.client

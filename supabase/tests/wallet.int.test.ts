@@ -3,7 +3,16 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StackHandle } from '../../server/stack.ts';
-import { ok, profileRow, refused, serviceClient, signUp, signUpMany, startBackend, type Lawyer } from './support.ts';
+import {
+  ok,
+  profileRow,
+  refused,
+  serviceClient,
+  signUp,
+  signUpMany,
+  startBackend,
+  type Lawyer,
+} from './support.ts';
 
 let stack: StackHandle;
 
@@ -27,14 +36,23 @@ async function coupon(input: CouponInput = {}): Promise<{ id: string; code: stri
   const row = ok(
     await serviceClient(stack)
       .from('coupons')
-      .insert({ code, amount: 100, max_uses: 10, used_count: 0, is_active: true, expires_at: null, ...input })
+      .insert({
+        code,
+        amount: 100,
+        max_uses: 10,
+        used_count: 0,
+        is_active: true,
+        expires_at: null,
+        ...input,
+      })
       .select('id, code')
       .single(),
   );
   return row as { id: string; code: string };
 }
 
-const balance = async (lawyer: Lawyer) => Number((await profileRow(stack, lawyer.id)).wallet_balance);
+const balance = async (lawyer: Lawyer) =>
+  Number((await profileRow(stack, lawyer.id)).wallet_balance);
 
 const history = async (lawyer: Lawyer) =>
   ok(
@@ -49,13 +67,18 @@ describe('redeem_coupon', () => {
   it('credits the coupon once, typed in any case, and logs the movement', async () => {
     const lawyer = await signUp(stack);
     const { id, code } = await coupon({ amount: 75.5 });
-    const credited = ok(await lawyer.client.rpc('redeem_coupon', { p_code: `  ${code.toLowerCase()} ` }));
+    const credited = ok(
+      await lawyer.client.rpc('redeem_coupon', { p_code: `  ${code.toLowerCase()} ` }),
+    );
     expect(credited).toBe(75.5);
     expect(await balance(lawyer)).toBe(75.5);
 
     const uses = ok(await lawyer.client.from('coupon_uses').select('coupon_id, user_id'));
     expect(uses).toEqual([{ coupon_id: id, user_id: lawyer.id }]);
-    const { rows } = await stack.db.query<{ used_count: number }>('select used_count from public.coupons where id = $1', [id]);
+    const { rows } = await stack.db.query<{ used_count: number }>(
+      'select used_count from public.coupons where id = $1',
+      [id],
+    );
     expect(rows[0].used_count).toBe(1);
     const [movement] = await history(lawyer);
     expect(movement).toMatchObject({
@@ -68,7 +91,10 @@ describe('redeem_coupon', () => {
       task_id: null,
     });
 
-    refused(await lawyer.client.rpc('redeem_coupon', { p_code: code }), 'Bu kuponu zaten kullandiniz');
+    refused(
+      await lawyer.client.rpc('redeem_coupon', { p_code: code }),
+      'Bu kuponu zaten kullandiniz',
+    );
     const other = await signUp(stack);
     expect(ok(await other.client.rpc('redeem_coupon', { p_code: code }))).toBe(75.5);
   });
@@ -77,15 +103,31 @@ describe('redeem_coupon', () => {
   it.each([
     ['an unknown code', { code: 'YOKBOYLEKOD' }, 'Gecersiz kupon kodu'],
     ['an inactive coupon', { is_active: false }, 'Gecersiz kupon kodu'],
-    ['a used-up, expired coupon already used', { used_count: 10, expires_at: '2020-01-01T00:00:00Z', usedBefore: true }, 'Kupon limiti dolmus'],
-    ['an expired coupon already used', { expires_at: '2020-01-01T00:00:00Z', usedBefore: true }, 'Kupon suresi dolmus'],
+    [
+      'a used-up, expired coupon already used',
+      { used_count: 10, expires_at: '2020-01-01T00:00:00Z', usedBefore: true },
+      'Kupon limiti dolmus',
+    ],
+    [
+      'an expired coupon already used',
+      { expires_at: '2020-01-01T00:00:00Z', usedBefore: true },
+      'Kupon suresi dolmus',
+    ],
     ['a coupon already used', { usedBefore: true }, 'Bu kuponu zaten kullandiniz'],
   ])('refuses %s with its message and writes nothing', async (_case, setup, message) => {
     const lawyer = await signUp(stack);
-    const { usedBefore, code: typed, ...input } = setup as CouponInput & { usedBefore?: boolean; code?: string };
+    const {
+      usedBefore,
+      code: typed,
+      ...input
+    } = setup as CouponInput & { usedBefore?: boolean; code?: string };
     const made = await coupon(input);
     if (usedBefore) {
-      ok(await serviceClient(stack).from('coupon_uses').insert({ coupon_id: made.id, user_id: lawyer.id }));
+      ok(
+        await serviceClient(stack)
+          .from('coupon_uses')
+          .insert({ coupon_id: made.id, user_id: lawyer.id }),
+      );
     }
     refused(await lawyer.client.rpc('redeem_coupon', { p_code: typed ?? made.code }), message);
     expect(await balance(lawyer)).toBe(0);
@@ -95,7 +137,10 @@ describe('redeem_coupon', () => {
   it('never expires a coupon without an expiry, and accepts one expiring later', async () => {
     const lawyer = await signUp(stack);
     const forever = await coupon({ expires_at: null, amount: 10 });
-    const later = await coupon({ expires_at: new Date(Date.now() + 60_000).toISOString(), amount: 20 });
+    const later = await coupon({
+      expires_at: new Date(Date.now() + 60_000).toISOString(),
+      amount: 20,
+    });
     ok(await lawyer.client.rpc('redeem_coupon', { p_code: forever.code }));
     ok(await lawyer.client.rpc('redeem_coupon', { p_code: later.code }));
     expect(await balance(lawyer)).toBe(30);
@@ -113,10 +158,14 @@ describe('redeem_coupon', () => {
   it('gives exactly ten of fifty concurrent redeemers of a ten-use coupon their credit', async () => {
     const lawyers = await signUpMany(stack, 50);
     const { id, code } = await coupon({ max_uses: 10, amount: 40 });
-    const results = await Promise.all(lawyers.map((l) => l.client.rpc('redeem_coupon', { p_code: code })));
+    const results = await Promise.all(
+      lawyers.map((l) => l.client.rpc('redeem_coupon', { p_code: code })),
+    );
     const succeeded = results.filter((r) => r.error === null);
     expect(succeeded).toHaveLength(10);
-    expect(new Set(results.filter((r) => r.error).map((r) => r.error!.message))).toEqual(new Set(['Kupon limiti dolmus']));
+    expect(new Set(results.filter((r) => r.error).map((r) => r.error!.message))).toEqual(
+      new Set(['Kupon limiti dolmus']),
+    );
 
     const { rows } = await stack.db.query<{ used_count: number; uses: string; credited: string }>(
       `select c.used_count,
@@ -154,7 +203,12 @@ describe('wallet_top_up and wallet_withdraw', () => {
     ok(await lawyer.client.rpc('wallet_withdraw', { p_amount: 100 }));
     expect(await balance(lawyer)).toBe(0);
     const [newest] = await history(lawyer);
-    expect(newest).toMatchObject({ payment_type: 'withdraw', amount: 100, net_amount: 100, status: 'released' });
+    expect(newest).toMatchObject({
+      payment_type: 'withdraw',
+      amount: 100,
+      net_amount: 100,
+      status: 'released',
+    });
   });
 
   it.each([0, -50, 0.001, null])('refuses the amount %j', async (amount) => {
@@ -171,7 +225,9 @@ describe('wallet_top_up and wallet_withdraw', () => {
       Array.from({ length: 20 }, () => lawyer.client.rpc('wallet_withdraw', { p_amount: 30 })),
     );
     expect(results.filter((r) => r.error === null)).toHaveLength(3);
-    expect(results.filter((r) => r.error).every((r) => r.error!.message === 'Yetersiz bakiye')).toBe(true);
+    expect(
+      results.filter((r) => r.error).every((r) => r.error!.message === 'Yetersiz bakiye'),
+    ).toBe(true);
     expect(await balance(lawyer)).toBe(10);
     expect((await history(lawyer)).filter((p) => p.payment_type === 'withdraw')).toHaveLength(3);
   });
@@ -200,7 +256,9 @@ describe('subscribe_to_plan', () => {
     const lawyer = await signUp(stack);
     ok(await lawyer.client.rpc('subscribe_to_plan', { p_plan: 'pro' }));
     ok(await lawyer.client.rpc('subscribe_to_plan', { p_plan: 'free' }));
-    const rows = ok(await lawyer.client.from('subscriptions').select('plan, status').order('created_at'));
+    const rows = ok(
+      await lawyer.client.from('subscriptions').select('plan, status').order('created_at'),
+    );
     expect(rows).toEqual([
       { plan: 'pro', status: 'cancelled' },
       { plan: 'free', status: 'active' },

@@ -20,7 +20,13 @@ export function startRealtimeStack(): Promise<StackHandle> {
 }
 
 export function mintToken(
-  claims: { sub?: string; role?: string; expiresIn?: number; aud?: string; extra?: Record<string, unknown> } = {},
+  claims: {
+    sub?: string;
+    role?: string;
+    expiresIn?: number;
+    aud?: string;
+    extra?: Record<string, unknown>;
+  } = {},
   secret = TEST_JWT_SECRET,
 ): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
@@ -64,11 +70,15 @@ export async function closeClients() {
 export function subscribed(channel: RealtimeChannel, withChanges = false): Promise<void> {
   return new Promise((resolve, reject) => {
     if (withChanges) {
-      channel.on('system', {}, (payload: { extension?: string; status?: string; message?: string }) => {
-        if (payload.extension !== 'postgres_changes') return;
-        if (payload.status === 'ok') resolve();
-        else reject(new Error(payload.message));
-      });
+      channel.on(
+        'system',
+        {},
+        (payload: { extension?: string; status?: string; message?: string }) => {
+          if (payload.extension !== 'postgres_changes') return;
+          if (payload.status === 'ok') resolve();
+          else reject(new Error(payload.message));
+        },
+      );
     }
     channel.subscribe((status, error) => {
       if (status === 'SUBSCRIBED' && !withChanges) resolve();
@@ -112,9 +122,15 @@ export class Inbox<T> {
   }
 }
 
-// Tests inspect frame payloads freely.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type RawFrame = { join_ref: string | null; ref: string | null; topic: string; event: string; payload: any };
+export type RawFrame = {
+  join_ref: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  // Tests inspect frame payloads freely.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  payload: any;
+};
 
 /** A bare Phoenix client over `ws`, for frames supabase-js would never send. */
 export class RawClient {
@@ -131,13 +147,23 @@ export class RawClient {
       const parsed = JSON.parse(buffer.toString('utf8'));
       this.inbox.push(
         Array.isArray(parsed)
-          ? { join_ref: parsed[0], ref: parsed[1], topic: parsed[2], event: parsed[3], payload: parsed[4] }
+          ? {
+              join_ref: parsed[0],
+              ref: parsed[1],
+              topic: parsed[2],
+              event: parsed[3],
+              payload: parsed[4],
+            }
           : parsed,
       );
     });
   }
 
-  static connect(handle: StackHandle, vsn: '1.0.0' | '2.0.0' = '2.0.0', apikey = handle.info.anonKey): Promise<RawClient> {
+  static connect(
+    handle: StackHandle,
+    vsn: '1.0.0' | '2.0.0' = '2.0.0',
+    apikey = handle.info.anonKey,
+  ): Promise<RawClient> {
     const url = `${handle.info.apiUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=${vsn}`;
     const ws = new WebSocket(url);
     return new Promise((resolve, reject) => {
@@ -154,7 +180,9 @@ export class RawClient {
     const ref = frame.ref === undefined ? this.nextRef() : frame.ref;
     const { join_ref, topic, event, payload } = frame;
     this.ws.send(
-      this.vsn === '2.0.0' ? JSON.stringify([join_ref, ref, topic, event, payload]) : JSON.stringify({ topic, event, payload, ref, join_ref }),
+      this.vsn === '2.0.0'
+        ? JSON.stringify([join_ref, ref, topic, event, payload])
+        : JSON.stringify({ topic, event, payload, ref, join_ref }),
     );
     return ref;
   }
@@ -162,23 +190,37 @@ export class RawClient {
   /** Sends and waits for the reply with the same ref. */
   async request(frame: Omit<RawFrame, 'ref'>): Promise<RawFrame> {
     const ref = this.send(frame);
-    const items = await this.inbox.waitFor((all) => all.some((m) => 'event' in m && m.event === 'phx_reply' && m.ref === ref));
+    const items = await this.inbox.waitFor((all) =>
+      all.some((m) => 'event' in m && m.event === 'phx_reply' && m.ref === ref),
+    );
     return items.find((m) => 'event' in m && m.event === 'phx_reply' && m.ref === ref) as RawFrame;
   }
 
-  async join(topic: string, payload: Record<string, unknown> = { config: {} }): Promise<{ joinRef: string; reply: RawFrame }> {
+  async join(
+    topic: string,
+    payload: Record<string, unknown> = { config: {} },
+  ): Promise<{ joinRef: string; reply: RawFrame }> {
     const joinRef = this.nextRef();
     this.ws.send(
       this.vsn === '2.0.0'
         ? JSON.stringify([joinRef, joinRef, topic, 'phx_join', payload])
         : JSON.stringify({ topic, event: 'phx_join', payload, ref: joinRef, join_ref: joinRef }),
     );
-    const items = await this.inbox.waitFor((all) => all.some((m) => 'event' in m && m.event === 'phx_reply' && m.ref === joinRef));
-    return { joinRef, reply: items.find((m) => 'event' in m && m.event === 'phx_reply' && m.ref === joinRef) as RawFrame };
+    const items = await this.inbox.waitFor((all) =>
+      all.some((m) => 'event' in m && m.event === 'phx_reply' && m.ref === joinRef),
+    );
+    return {
+      joinRef,
+      reply: items.find(
+        (m) => 'event' in m && m.event === 'phx_reply' && m.ref === joinRef,
+      ) as RawFrame,
+    };
   }
 
   frames(event?: string): RawFrame[] {
-    return this.inbox.items.filter((m): m is RawFrame => 'event' in m && (event === undefined || m.event === event));
+    return this.inbox.items.filter(
+      (m): m is RawFrame => 'event' in m && (event === undefined || m.event === event),
+    );
   }
 
   close() {

@@ -20,8 +20,16 @@ export function startRestStack(options: { maxBodyBytes?: number } = {}): Promise
 const key = new TextEncoder().encode(TEST_JWT_SECRET);
 
 /** A token signed with the stack's secret; claims default to a signed-in user's. */
-export function signToken(claims: Record<string, unknown>, secret: Uint8Array = key): Promise<string> {
-  return new SignJWT({ role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600, ...claims })
+export function signToken(
+  claims: Record<string, unknown>,
+  secret: Uint8Array = key,
+): Promise<string> {
+  return new SignJWT({
+    role: 'authenticated',
+    aud: 'authenticated',
+    exp: Math.floor(Date.now() / 1000) + 3600,
+    ...claims,
+  })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .sign(secret);
 }
@@ -43,10 +51,20 @@ export function client(stack: StackHandle, token?: string): SupabaseClient {
 export function rest(
   stack: StackHandle,
   path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string; token?: string | null; apikey?: string | null } = {},
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    token?: string | null;
+    apikey?: string | null;
+  } = {},
 ): Promise<Response> {
   const headers: Record<string, string> = { ...init.headers };
   if (init.apikey !== null) headers.apikey = init.apikey ?? stack.info.anonKey;
   if (init.token !== null) headers.Authorization = `Bearer ${init.token ?? stack.info.anonKey}`;
-  return fetch(`${stack.info.apiUrl}/rest/v1${path}`, { method: init.method ?? 'GET', headers, body: init.body });
+  return fetch(`${stack.info.apiUrl}/rest/v1${path}`, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body,
+  });
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocale, lookup, S } from './appLocalizations.ts';
 
-const KEYS = `app_name app_subtitle cancel save delete edit close loading error success yes no ok search filter refresh
+const KEYS =
+  `app_name app_subtitle cancel save delete edit close loading error success yes no ok search filter refresh
 settings language dark_mode light_mode theme nav_tasks nav_notifications nav_map nav_profile login register logout
 email password full_name city bar_number bar_association phone open_tasks my_created my_assigned create_task
 task_detail apply applied complete_task no_open_tasks no_created_tasks no_assigned_tasks hearing petition file_review
@@ -52,7 +53,9 @@ describe('AppLocale', () => {
     ['', 'tr'],
     ['de', 'tr'],
     [null, 'tr'],
-  ])('fromCode(%j) is %s', (code, expected) => expect(AppLocale.fromCode(code).code).toBe(expected));
+  ])('fromCode(%j) is %s', (code, expected) =>
+    expect(AppLocale.fromCode(code).code).toBe(expected),
+  );
 
   it('offers Turkish, then English, under their own names', () => {
     expect(AppLocale.values.map((l) => [l.code, l.label])).toEqual([

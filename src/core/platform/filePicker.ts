@@ -22,7 +22,8 @@ const browserPicker: FilePickerPort = {
       const input = document.createElement('input');
       input.type = 'file';
       if (options.imagesOnly) input.accept = 'image/*';
-      else if (options.extensions?.length) input.accept = options.extensions.map((e) => `.${e}`).join(',');
+      else if (options.extensions?.length)
+        input.accept = options.extensions.map((e) => `.${e}`).join(',');
       input.style.display = 'none';
       document.body.appendChild(input);
       const done = () => input.remove();
@@ -36,7 +37,14 @@ const browserPicker: FilePickerPort = {
         if (!file) return resolve(null);
         file
           .arrayBuffer()
-          .then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer), size: file.size, type: file.type }))
+          .then((buffer) =>
+            resolve({
+              name: file.name,
+              bytes: new Uint8Array(buffer),
+              size: file.size,
+              type: file.type,
+            }),
+          )
           .catch(reject);
       });
       input.click();

@@ -29,7 +29,12 @@ const browserGeolocation: GeolocationPort = {
         return;
       }
       navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+        (p) =>
+          resolve({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            accuracy: p.coords.accuracy,
+          }),
         (e) => reject(new Error(e.message || 'Konum alinamadi')),
         { enableHighAccuracy: true, timeout: 15_000 },
       );

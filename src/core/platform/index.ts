@@ -1,4 +1,9 @@
-export { preferences, overridePreferences, memoryPreferences, localStoragePreferences } from './preferences.ts';
+export {
+  preferences,
+  overridePreferences,
+  memoryPreferences,
+  localStoragePreferences,
+} from './preferences.ts';
 export type { Preferences } from './preferences.ts';
 export { clipboard, overrideClipboard } from './clipboard.ts';
 export type { ClipboardPort } from './clipboard.ts';

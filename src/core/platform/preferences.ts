@@ -47,7 +47,9 @@ export function overridePreferences(store: Preferences): () => void {
 }
 
 /** An in-memory store, for tests and for browsers without storage. */
-export function memoryPreferences(initial: Record<string, string> = {}): Preferences & { values: Map<string, string> } {
+export function memoryPreferences(
+  initial: Record<string, string> = {},
+): Preferences & { values: Map<string, string> } {
   const values = new Map(Object.entries(initial));
   return {
     values,

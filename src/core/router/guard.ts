@@ -1,5 +1,10 @@
 /** Locations a visitor without a session may open. */
-export const OPEN_LOCATIONS: readonly string[] = ['/login', '/register', '/support', '/forgot-password'];
+export const OPEN_LOCATIONS: readonly string[] = [
+  '/login',
+  '/register',
+  '/support',
+  '/forgot-password',
+];
 
 /**
  * The access guard, before every navigation: visitors only reach the open locations, and signed-in

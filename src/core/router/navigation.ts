@@ -31,7 +31,10 @@ export function useAppNavigation(): AppNavigation {
   const depth = navDepth(location);
   const key = location.key;
 
-  const go = useCallback((to: string) => void navigate(to, { replace: true, state: { depth: 0 } }), [navigate]);
+  const go = useCallback(
+    (to: string) => void navigate(to, { replace: true, state: { depth: 0 } }),
+    [navigate],
+  );
   const push = useCallback(
     (to: string) =>
       new Promise<void>((resolve) => {

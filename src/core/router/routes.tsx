@@ -80,7 +80,17 @@ function RootLayout() {
 function NotFound() {
   const { go } = useAppNavigation();
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+      }}
+    >
       <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
         Sayfa bulunamadi
       </Typography>

@@ -28,16 +28,14 @@ describe('AppThemeBuilder', () => {
   it('builds the light theme on primary and the dark one on primaryLight', () => {
     const light = AppThemeBuilder.light(AppColorTheme.ocean);
     const dark = AppThemeBuilder.dark(AppColorTheme.ocean);
-    expect([light.palette.mode, light.palette.primary.main, light.palette.background.default]).toEqual([
-      'light',
-      '#0D47A1',
-      '#F8F9FA',
-    ]);
-    expect([dark.palette.mode, dark.palette.primary.main, dark.palette.background.default]).toEqual([
-      'dark',
-      '#1976D2',
-      '#121212',
-    ]);
+    expect([
+      light.palette.mode,
+      light.palette.primary.main,
+      light.palette.background.default,
+    ]).toEqual(['light', '#0D47A1', '#F8F9FA']);
+    expect([dark.palette.mode, dark.palette.primary.main, dark.palette.background.default]).toEqual(
+      ['dark', '#1976D2', '#121212'],
+    );
     expect(light.palette.secondary.main).toBe('#D4A574');
     expect(dark.palette.error.main).toBe('#DC3545');
   });

@@ -32,7 +32,10 @@ function build(colorTheme: AppColorTheme, look: Look): Theme {
     palette: {
       mode: look.mode,
       primary: { main: look.accent, contrastText: look.onAccent },
-      secondary: { main: AppColors.secondary, contrastText: look.mode === 'dark' ? '#000000' : '#1B1B1B' },
+      secondary: {
+        main: AppColors.secondary,
+        contrastText: look.mode === 'dark' ? '#000000' : '#1B1B1B',
+      },
       error: { main: AppColors.error, contrastText: look.mode === 'dark' ? '#000000' : '#FFFFFF' },
       success: { main: AppColors.success },
       warning: { main: AppColors.warning },
@@ -52,13 +55,21 @@ function build(colorTheme: AppColorTheme, look: Look): Theme {
       },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: look.appBar, color: '#FFFFFF', backgroundImage: 'none' } },
+        styleOverrides: {
+          root: { backgroundColor: look.appBar, color: '#FFFFFF', backgroundImage: 'none' },
+        },
       },
       MuiButton: {
         // Filled buttons are flat; their colour comes from the palette, so color="error" still works.
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 12, padding: '14px 24px', fontSize: 16, fontWeight: 600, lineHeight: 1.25 },
+          root: {
+            borderRadius: 12,
+            padding: '14px 24px',
+            fontSize: 16,
+            fontWeight: 600,
+            lineHeight: 1.25,
+          },
           outlined: { padding: '13px 23px' },
           text: { padding: '8px 12px', fontSize: 14 },
         },
@@ -75,7 +86,10 @@ function build(colorTheme: AppColorTheme, look: Look): Theme {
             borderRadius: 12,
             backgroundColor: look.inputFill,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: look.inputBorder },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: look.accent, borderWidth: 2 },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: look.accent,
+              borderWidth: 2,
+            },
           },
           input: { padding: '14px 16px' },
         },
@@ -83,7 +97,11 @@ function build(colorTheme: AppColorTheme, look: Look): Theme {
       MuiCard: {
         defaultProps: { elevation: 2 },
         styleOverrides: {
-          root: { borderRadius: 16, margin: '8px 16px', ...(look.card ? { backgroundColor: look.card } : {}) },
+          root: {
+            borderRadius: 16,
+            margin: '8px 16px',
+            ...(look.card ? { backgroundColor: look.card } : {}),
+          },
         },
       },
       MuiChip: {
@@ -92,7 +110,11 @@ function build(colorTheme: AppColorTheme, look: Look): Theme {
           colorPrimary: { backgroundColor: look.accent },
         },
       },
-      MuiFab: { styleOverrides: { root: { boxShadow: '0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px 0 rgba(0,0,0,.14)' } } },
+      MuiFab: {
+        styleOverrides: {
+          root: { boxShadow: '0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px 0 rgba(0,0,0,.14)' },
+        },
+      },
       MuiDrawer: {
         styleOverrides: {
           anchorBottom: {
@@ -105,7 +127,8 @@ function build(colorTheme: AppColorTheme, look: Look): Theme {
         },
       },
       MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 8 } } },
-      MuiDivider: look.mode === 'dark' ? { styleOverrides: { root: { borderColor: '#424242' } } } : {},
+      MuiDivider:
+        look.mode === 'dark' ? { styleOverrides: { root: { borderColor: '#424242' } } } : {},
     },
   };
   return createTheme(options);

@@ -40,7 +40,8 @@ export function setRelativeTimeLocale(locale: string, texts: RelativeTexts): voi
 
 /** Readies the date formatters of the offered locales; browsers carry the locale data themselves. */
 export async function initializeDateFormatting(): Promise<void> {
-  for (const locale of ['tr-TR', 'en-US']) dateFormatter(locale, { day: '2-digit', month: 'short', year: 'numeric' });
+  for (const locale of ['tr-TR', 'en-US'])
+    dateFormatter(locale, { day: '2-digit', month: 'short', year: 'numeric' });
 }
 
 function dateFormatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
@@ -58,7 +59,10 @@ function toDate(value: Date | string | number): Date {
 }
 
 /** Time elapsed since `value` in words, e.g. "biraz önce", "2 saat önce". */
-export function timeAgo(value: Date | string | number, options: { now?: Date; locale?: string } = {}): string {
+export function timeAgo(
+  value: Date | string | number,
+  options: { now?: Date; locale?: string } = {},
+): string {
   const texts = relativeLocales.get(options.locale ?? 'tr') ?? turkishRelativeTexts;
   const now = options.now ?? new Date();
   const s = Math.max(0, (now.getTime() - toDate(value).getTime()) / 1000);
@@ -81,7 +85,11 @@ export function timeAgo(value: Date | string | number, options: { now?: Date; lo
   return `${text} ${texts.suffix}`;
 }
 
-function parts(value: Date | string | number, options: Intl.DateTimeFormatOptions, timeZone?: string) {
+function parts(
+  value: Date | string | number,
+  options: Intl.DateTimeFormatOptions,
+  timeZone?: string,
+) {
   const formatter = dateFormatter('tr-TR', { ...options, ...(timeZone ? { timeZone } : {}) });
   const out: Record<string, string> = {};
   for (const part of formatter.formatToParts(toDate(value))) out[part.type] = part.value;
@@ -92,7 +100,14 @@ function parts(value: Date | string | number, options: Intl.DateTimeFormatOption
 export function formatDateTime(value: Date | string | number, timeZone?: string): string {
   const p = parts(
     value,
-    { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+    {
+      day: '2-digit',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    },
     timeZone,
   );
   return `${p.day} ${p.month} ${p.year}, ${p.hour}:${p.minute}`;

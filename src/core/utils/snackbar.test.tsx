@@ -20,23 +20,28 @@ describe('showCopyableSnackBar', () => {
     expect(alerts[0].textContent).toContain('Hata: ikinci');
   });
 
-  it.each(['Kopyala', 'message'])('copies the full text by tapping %s, then confirms on green', async (target) => {
-    const copied: string[] = [];
-    const restore = overrideClipboard({ writeText: async (text) => void copied.push(text) });
-    const user = userEvent.setup();
-    render(<SnackBarHost />);
-    const long = `Giris basarisiz: ${'uzun hata metni '.repeat(40)}`;
-    act(() => showCopyableSnackBar(long));
-    const button =
-      target === 'Kopyala'
-        ? screen.getByRole('button', { name: 'Kopyala' })
-        : screen.getAllByRole('button').find((b) => b.textContent?.startsWith('Giris basarisiz'))!;
-    await user.click(button);
-    expect(copied).toEqual([long]);
-    await screen.findByText('Panoya kopyalandi!');
-    expect(screen.queryByRole('button', { name: 'Kopyala' })).toBeNull();
-    restore();
-  });
+  it.each(['Kopyala', 'message'])(
+    'copies the full text by tapping %s, then confirms on green',
+    async (target) => {
+      const copied: string[] = [];
+      const restore = overrideClipboard({ writeText: async (text) => void copied.push(text) });
+      const user = userEvent.setup();
+      render(<SnackBarHost />);
+      const long = `Giris basarisiz: ${'uzun hata metni '.repeat(40)}`;
+      act(() => showCopyableSnackBar(long));
+      const button =
+        target === 'Kopyala'
+          ? screen.getByRole('button', { name: 'Kopyala' })
+          : screen
+              .getAllByRole('button')
+              .find((b) => b.textContent?.startsWith('Giris basarisiz'))!;
+      await user.click(button);
+      expect(copied).toEqual([long]);
+      await screen.findByText('Panoya kopyalandi!');
+      expect(screen.queryByRole('button', { name: 'Kopyala' })).toBeNull();
+      restore();
+    },
+  );
 
   it('stays until dismissed, while a success message hides after its time', async () => {
     vi.useFakeTimers();

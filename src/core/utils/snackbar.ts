@@ -41,7 +41,10 @@ class SnackBarController extends ValueNotifier<SnackBarEntry | null> {
 export const snackBars = new SnackBarController(null);
 
 /** A plain snack bar, e.g. a success message on green for 4 seconds. */
-export function showSnackBar(message: string, options: { background?: string; duration?: number } = {}): void {
+export function showSnackBar(
+  message: string,
+  options: { background?: string; duration?: number } = {},
+): void {
   snackBars.show({
     message,
     background: options.background ?? '#323232',

@@ -29,7 +29,9 @@ describe('BaroAppBar', () => {
     { width: 600, title: false, height: 40 },
     { width: 1280, title: false, height: 40 },
   ])('at $width wide shows the title: $title, $height high', ({ width, title, height }) => {
-    renderView(<BaroAppBar title="Ayarlar" actions={[<button key="a">Eylem</button>]} />, { width });
+    renderView(<BaroAppBar title="Ayarlar" actions={[<button key="a">Eylem</button>]} />, {
+      width,
+    });
     expect(screen.queryByText('Ayarlar') !== null).toBe(title);
     expect(screen.getByRole('button', { name: 'Eylem' })).toBeTruthy();
     const toolbar = screen.getByTestId('baro-app-bar').firstElementChild as HTMLElement;
@@ -37,7 +39,10 @@ describe('BaroAppBar', () => {
   });
 
   it('prefers the title view to the text and drops it when the window widens', async () => {
-    const { setWidth } = renderView(<BaroAppBar title="Metin" titleWidget={<span>Gorunum</span>} />, { width: 390 });
+    const { setWidth } = renderView(
+      <BaroAppBar title="Metin" titleWidget={<span>Gorunum</span>} />,
+      { width: 390 },
+    );
     expect(screen.getByText('Gorunum')).toBeTruthy();
     expect(screen.queryByText('Metin')).toBeNull();
     act(() => setWidth(600));

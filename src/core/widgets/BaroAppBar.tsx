@@ -1,6 +1,14 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography, useMediaQuery } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
 import type { ReactNode } from 'react';
 import { useAppNavigation } from '../router/navigation.ts';
 import { WIDE_QUERY } from './breakpoints.ts';
@@ -20,30 +28,64 @@ export const BARO_APP_BAR_HEIGHT = 56;
 export const BARO_APP_BAR_WIDE_HEIGHT = 40;
 
 /** The title bar of inner screens: back when there is a screen underneath, else home. */
-export function BaroAppBar({ title, titleWidget, actions = [], fallbackRoute = '/home', bottom }: BaroAppBarProps) {
+export function BaroAppBar({
+  title,
+  titleWidget,
+  actions = [],
+  fallbackRoute = '/home',
+  bottom,
+}: BaroAppBarProps) {
   const { canGoBack, back, go } = useAppNavigation();
   const wide = useMediaQuery(WIDE_QUERY);
   const height = wide ? BARO_APP_BAR_WIDE_HEIGHT : BARO_APP_BAR_HEIGHT;
-  const heading = titleWidget ?? (title !== undefined ? <Typography component="h1" sx={titleStyle}>{title}</Typography> : null);
+  const heading =
+    titleWidget ??
+    (title !== undefined ? (
+      <Typography component="h1" sx={titleStyle}>
+        {title}
+      </Typography>
+    ) : null);
 
   return (
     <AppBar position="sticky" component="header" data-testid="baro-app-bar">
-      <Toolbar disableGutters sx={{ minHeight: `${height}px !important`, height, px: 0.5, position: 'relative' }}>
+      <Toolbar
+        disableGutters
+        sx={{ minHeight: `${height}px !important`, height, px: 0.5, position: 'relative' }}
+      >
         {canGoBack ? (
           <Tooltip title="Geri">
-            <IconButton color="inherit" aria-label="Geri" onClick={() => back()} size={wide ? 'small' : 'medium'}>
+            <IconButton
+              color="inherit"
+              aria-label="Geri"
+              onClick={() => back()}
+              size={wide ? 'small' : 'medium'}
+            >
               <ArrowBack />
             </IconButton>
           </Tooltip>
         ) : (
           <Tooltip title="Ana Sayfa">
-            <IconButton color="inherit" aria-label="Ana Sayfa" onClick={() => go(fallbackRoute)} size={wide ? 'small' : 'medium'}>
+            <IconButton
+              color="inherit"
+              aria-label="Ana Sayfa"
+              onClick={() => go(fallbackRoute)}
+              size={wide ? 'small' : 'medium'}
+            >
               <HomeOutlined />
             </IconButton>
           </Tooltip>
         )}
         {!wide && heading && (
-          <Box sx={{ position: 'absolute', left: 56, right: 56, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 56,
+              right: 56,
+              display: 'flex',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
             <Box sx={{ pointerEvents: 'auto', minWidth: 0, maxWidth: '100%' }}>{heading}</Box>
           </Box>
         )}

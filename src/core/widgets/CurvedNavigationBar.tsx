@@ -42,7 +42,9 @@ export function curvedBarPath(width: number, x: number, height = CURVED_BAR_HEIG
  */
 export function CurvedNavigationBar({ items, index, color, onTap }: CurvedNavigationBarProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+  const [width, setWidth] = useState(() =>
+    typeof window === 'undefined' ? 390 : window.innerWidth,
+  );
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -88,7 +90,10 @@ export function CurvedNavigationBar({ items, index, color, onTap }: CurvedNaviga
         <path
           d={curvedBarPath(width, centre)}
           fill={color}
-          style={{ transition: 'd 300ms ease-out', filter: 'drop-shadow(0 -2px 6px rgba(0,0,0,0.15))' }}
+          style={{
+            transition: 'd 300ms ease-out',
+            filter: 'drop-shadow(0 -2px 6px rgba(0,0,0,0.15))',
+          }}
         />
       </Box>
       <Box
@@ -141,7 +146,13 @@ export function CurvedNavigationBar({ items, index, color, onTap }: CurvedNaviga
               </Box>
               <Typography
                 component="span"
-                sx={{ fontSize: 10, fontWeight: 600, color: '#FFFFFF', lineHeight: 1.4, mt: selected ? 0.5 : 0.25 }}
+                sx={{
+                  fontSize: 10,
+                  fontWeight: 600,
+                  color: '#FFFFFF',
+                  lineHeight: 1.4,
+                  mt: selected ? 0.5 : 0.25,
+                }}
               >
                 {item.label}
               </Typography>

@@ -20,7 +20,11 @@ export interface GuidedTourProps {
 export function GuidedTour({ steps, run, onStepComplete, onEnd }: GuidedTourProps) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
-  const joyrideSteps: Step[] = steps.map((s) => ({ target: s.target, content: s.text, skipBeacon: true }));
+  const joyrideSteps: Step[] = steps.map((s) => ({
+    target: s.target,
+    content: s.text,
+    skipBeacon: true,
+  }));
 
   const onEvent = (data: EventData) => {
     if (data.type === EVENTS.STEP_AFTER && data.action === 'next') onStepComplete?.(data.index);
@@ -48,7 +52,12 @@ export function GuidedTour({ steps, run, onStepComplete, onEnd }: GuidedTourProp
         width: 320,
       }}
       styles={{
-        buttonPrimary: { color: primary, backgroundColor: '#FFFFFF', fontWeight: 600, borderRadius: 8 },
+        buttonPrimary: {
+          color: primary,
+          backgroundColor: '#FFFFFF',
+          fontWeight: 600,
+          borderRadius: 8,
+        },
         buttonBack: { color: '#FFFFFF' },
         buttonSkip: { color: 'rgba(255,255,255,0.8)' },
         tooltip: { borderRadius: 12, fontFamily: theme.typography.fontFamily },

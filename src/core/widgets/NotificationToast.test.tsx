@@ -4,7 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showOverlay, toastOverlay } from '../utils/toastOverlay.ts';
 import { NotificationToastHost } from './NotificationToast.tsx';
 
-const entry = (id: string, title: string) => ({ id, title, body: `${title} govdesi`, type: 'task' });
+const entry = (id: string, title: string) => ({
+  id,
+  title,
+  body: `${title} govdesi`,
+  type: 'task',
+});
 
 afterEach(() => {
   act(() => toastOverlay.dismiss());

@@ -21,11 +21,23 @@ export function notificationKind(type: string) {
   return NOTIFICATION_KINDS[type] ?? NOTIFICATION_KINDS.info;
 }
 
-export function _NotificationToast({ notification, onDismiss }: { notification: ToastNotification; onDismiss: () => void }) {
+export function _NotificationToast({
+  notification,
+  onDismiss,
+}: {
+  notification: ToastNotification;
+  onDismiss: () => void;
+}) {
   const kind = notificationKind(notification.type);
   const Icon = kind.icon;
   return (
-    <Slide in direction="down" appear timeout={{ enter: 300 }} easing={{ enter: 'cubic-bezier(0, 0, 0.2, 1)' }}>
+    <Slide
+      in
+      direction="down"
+      appear
+      timeout={{ enter: 300 }}
+      easing={{ enter: 'cubic-bezier(0, 0, 0.2, 1)' }}
+    >
       <Box
         role="status"
         data-testid="notification-toast"
@@ -88,5 +100,11 @@ export function _NotificationToast({ notification, onDismiss }: { notification: 
 export function NotificationToastHost() {
   const entry = useNotifier(toastOverlay);
   if (!entry) return null;
-  return <_NotificationToast key={entry.key} notification={entry.notification} onDismiss={() => toastOverlay.dismiss()} />;
+  return (
+    <_NotificationToast
+      key={entry.key}
+      notification={entry.notification}
+      onDismiss={() => toastOverlay.dismiss()}
+    />
+  );
 }

@@ -10,7 +10,17 @@ export function PlaceholderScreen({ title, children }: { title: string; children
     <Box>
       <BaroAppBar title={title} fallbackRoute="/home" />
       <ConstrainedContent maxWidth={900}>
-        <Box sx={{ px: 3, py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
+        <Box
+          sx={{
+            px: 3,
+            py: 6,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1.5,
+            textAlign: 'center',
+          }}
+        >
           <Construction sx={{ fontSize: 48, color: 'text.disabled' }} />
           <Typography component="h2" variant="h6" sx={{ fontWeight: 600 }}>
             {title}

@@ -26,7 +26,13 @@ export function SnackBarHost() {
       <SnackbarContent
         role="alert"
         data-testid="snackbar"
-        sx={{ backgroundColor: entry.background, color: '#FFFFFF', borderRadius: '8px', width: '100%', maxWidth: 560 }}
+        sx={{
+          backgroundColor: entry.background,
+          color: '#FFFFFF',
+          borderRadius: '8px',
+          width: '100%',
+          maxWidth: 560,
+        }}
         message={
           entry.copyable ? (
             <Box
@@ -40,7 +46,9 @@ export function SnackBarHost() {
               <Box component="span" sx={clampStyle}>
                 {entry.message}
               </Box>
-              <ContentCopy sx={{ fontSize: 16, color: 'rgba(255,255,255,0.7)', flexShrink: 0, mt: '2px' }} />
+              <ContentCopy
+                sx={{ fontSize: 16, color: 'rgba(255,255,255,0.7)', flexShrink: 0, mt: '2px' }}
+              />
             </Box>
           ) : (
             entry.message
@@ -49,11 +57,19 @@ export function SnackBarHost() {
         action={
           entry.copyable ? (
             <>
-              <Button onClick={copy} sx={{ color: '#FFFFFF', fontWeight: 600, fontSize: 14, padding: '4px 8px' }}>
+              <Button
+                onClick={copy}
+                sx={{ color: '#FFFFFF', fontWeight: 600, fontSize: 14, padding: '4px 8px' }}
+              >
                 Kopyala
               </Button>
               {/* The web has no swipe to put an error away, so it gets a close button. */}
-              <IconButton aria-label="Kapat" size="small" onClick={() => snackBars.hide(entry.id)} sx={{ color: 'rgba(255,255,255,0.8)' }}>
+              <IconButton
+                aria-label="Kapat"
+                size="small"
+                onClick={() => snackBars.hide(entry.id)}
+                sx={{ color: 'rgba(255,255,255,0.8)' }}
+              >
                 <Close fontSize="small" />
               </IconButton>
             </>

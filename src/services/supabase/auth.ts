@@ -10,7 +10,10 @@ export function authOperations(ctx: ServiceContext) {
       return data;
     },
 
-    async signInWithPhone(phone: string, password: string): Promise<AuthTokenResponsePassword['data']> {
+    async signInWithPhone(
+      phone: string,
+      password: string,
+    ): Promise<AuthTokenResponsePassword['data']> {
       const { data, error } = await clientOf(ctx).auth.signInWithPassword({ phone, password });
       if (error) throw error;
       return data;
@@ -32,7 +35,13 @@ export function authOperations(ctx: ServiceContext) {
         email,
         password,
         options: {
-          data: { full_name: fullName, city, bar_number: barNumber, bar_association: barAssociation, phone },
+          data: {
+            full_name: fullName,
+            city,
+            bar_number: barNumber,
+            bar_association: barAssociation,
+            phone,
+          },
         },
       });
       if (error) throw error;

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestStack } from '../../../server/testing/testStack.ts';
 import type { JsonMap } from '../../models/index.ts';
-import { adminClient, connect, eventually, ready, recorder, signUpLawyer, type Lawyer } from '../testing/backendHarness.ts';
+import {
+  adminClient,
+  connect,
+  eventually,
+  ready,
+  recorder,
+  signUpLawyer,
+  type Lawyer,
+} from '../testing/backendHarness.ts';
 import { NOT_SIGNED_IN } from './index.ts';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
@@ -21,7 +29,11 @@ let courthouseId: string;
 beforeAll(async () => {
   stack = await startTestStack({ seedFile: null });
   admin = adminClient(stack.info, WebSocket);
-  const { data, error } = await admin.from('courthouses').insert({ name: 'Bursa Adliyesi', city: 'Bursa' }).select('id').single();
+  const { data, error } = await admin
+    .from('courthouses')
+    .insert({ name: 'Bursa Adliyesi', city: 'Bursa' })
+    .select('id')
+    .single();
   if (error) throw error;
   courthouseId = data.id;
   const coupons = await admin.from('coupons').insert(
@@ -58,8 +70,16 @@ describe('wallet', () => {
     expect(await alice.service.redeemCoupon('  adlira ')).toBe(100);
     expect((await alice.service.getCurrentProfile())?.walletBalance).toBe(100);
     const [movement] = await alice.service.getPayments();
-    expect(movement).toMatchObject({ paymentType: 'coupon', status: 'released', amount: 100, netAmount: 100, payeeId: alice.id });
-    expect(await failure(alice.service.redeemCoupon('ADLIRA'))).toBe('Exception: Bu kuponu zaten kullandiniz');
+    expect(movement).toMatchObject({
+      paymentType: 'coupon',
+      status: 'released',
+      amount: 100,
+      netAmount: 100,
+      payeeId: alice.id,
+    });
+    expect(await failure(alice.service.redeemCoupon('ADLIRA'))).toBe(
+      'Exception: Bu kuponu zaten kullandiniz',
+    );
     expect(await bob.service.redeemCoupon('ADLIRA')).toBe(100);
   });
 
@@ -78,13 +98,27 @@ describe('wallet', () => {
   it('tops up, withdraws the whole balance, and refuses one cent more', async () => {
     await carol.service.simulateTopUp(250);
     const [topUp] = await carol.service.getPayments();
-    expect(topUp).toMatchObject({ paymentType: 'topup', status: 'released', amount: 250, netAmount: 250, payeeId: carol.id });
-    const { data: row } = await carol.backend.client.from('payments').select('payer_id, task_id').order('created_at', { ascending: false }).limit(1).single();
+    expect(topUp).toMatchObject({
+      paymentType: 'topup',
+      status: 'released',
+      amount: 250,
+      netAmount: 250,
+      payeeId: carol.id,
+    });
+    const { data: row } = await carol.backend.client
+      .from('payments')
+      .select('payer_id, task_id')
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .single();
     expect(row).toEqual({ payer_id: carol.id, task_id: null });
 
     await carol.service.simulateWithdraw(250);
     expect((await carol.service.getCurrentProfile())?.walletBalance).toBe(0);
-    expect((await carol.service.getPayments())[0]).toMatchObject({ paymentType: 'withdraw', amount: 250 });
+    expect((await carol.service.getPayments())[0]).toMatchObject({
+      paymentType: 'withdraw',
+      amount: 250,
+    });
 
     await carol.service.simulateTopUp(10);
     const count = (await carol.service.getPayments()).length;
@@ -113,7 +147,10 @@ describe('plans and support', () => {
     await dave.service.subscribeToPlan('pro');
     expect(await dave.service.getCurrentPlan()).toBe('pro');
     await dave.service.subscribeToPlan('free');
-    const { data: rows } = await dave.backend.client.from('subscriptions').select('plan, status, amount, expires_at').order('created_at', { ascending: false });
+    const { data: rows } = await dave.backend.client
+      .from('subscriptions')
+      .select('plan, status, amount, expires_at')
+      .order('created_at', { ascending: false });
     expect(rows?.map((r) => [r.plan, r.amount])).toEqual([
       ['free', 0],
       ['pro', 299],
@@ -125,8 +162,16 @@ describe('plans and support', () => {
   });
 
   it('keeps support tickets per user, newest first', async () => {
-    await dave.service.createSupportTicket({ category: 'bug', message: 'Harita acilmiyor', subject: 'Harita' });
-    await dave.service.createSupportTicket({ category: 'payment', message: 'Iade', subject: 'Odeme' });
+    await dave.service.createSupportTicket({
+      category: 'bug',
+      message: 'Harita acilmiyor',
+      subject: 'Harita',
+    });
+    await dave.service.createSupportTicket({
+      category: 'payment',
+      message: 'Iade',
+      subject: 'Odeme',
+    });
     const tickets = await dave.service.getSupportTickets();
     expect(tickets.map((t) => [t.subject, t.category, t.status, t.user_id])).toEqual([
       ['Odeme', 'payment', 'open', dave.id],
@@ -148,7 +193,13 @@ describe('firm and analytics', () => {
     firmId = await alice.service.createFirm('Kaya Hukuk', 'Bursa', null);
     expect(typeof firmId).toBe('string');
     const owned = await alice.service.getCurrentFirm();
-    expect(owned).toMatchObject({ id: firmId, ownerId: alice.id, name: 'Kaya Hukuk', city: 'Bursa', maxMembers: 5 });
+    expect(owned).toMatchObject({
+      id: firmId,
+      ownerId: alice.id,
+      name: 'Kaya Hukuk',
+      city: 'Bursa',
+      maxMembers: 5,
+    });
 
     const membershipId = await alice.service.addFirmMember(firmId, dave.email, 'admin');
     expect(typeof membershipId).toBe('string');
@@ -158,7 +209,9 @@ describe('firm and analytics', () => {
       [dave.id, 'admin', 'Yonetici', 'Deniz Er'],
       [alice.id, 'owner', 'Sahip', 'Ayse Kaya'],
     ]);
-    await expect(alice.service.addFirmMember(firmId, 'kimse@example.com', 'lawyer')).rejects.toThrow();
+    await expect(
+      alice.service.addFirmMember(firmId, 'kimse@example.com', 'lawyer'),
+    ).rejects.toThrow();
     await expect(carol.service.removeFirmMember(firmId, dave.id)).rejects.toThrow();
   });
 
@@ -178,7 +231,10 @@ describe('firm and analytics', () => {
     await make(alice, 'Buro gorevi 1');
     await make(carol, 'Baska gorev');
     await make(dave, 'Buro gorevi 2');
-    expect((await alice.service.getFirmTasks(firmId)).map((t) => t.title)).toEqual(['Buro gorevi 2', 'Buro gorevi 1']);
+    expect((await alice.service.getFirmTasks(firmId)).map((t) => t.title)).toEqual([
+      'Buro gorevi 2',
+      'Buro gorevi 1',
+    ]);
 
     const before = alice.requests.length;
     expect(await alice.service.getFirmTasks('00000000-0000-4000-8000-000000000009')).toEqual([]);
@@ -203,7 +259,13 @@ describe('firm and analytics', () => {
   it('gives per-courthouse figures', async () => {
     const stats = await carol.service.getCourthouseStats();
     expect(stats).toHaveLength(1);
-    expect(stats[0]).toMatchObject({ courthouseId, courthouseName: 'Bursa Adliyesi', city: 'Bursa', totalTasks: 3, activeLawyers: 3 });
+    expect(stats[0]).toMatchObject({
+      courthouseId,
+      courthouseName: 'Bursa Adliyesi',
+      city: 'Bursa',
+      totalTasks: 3,
+      activeLawyers: 3,
+    });
   });
 
   it('removes a member; the removed lawyer has no firm any more', async () => {
@@ -238,7 +300,9 @@ describe('live location', () => {
     await bob.service.startLocationSharing(-1, 'everyone', 40.1, 29.0);
     const [row] = await rows(bob.id);
     expect(row.duration_minutes).toBe(-1);
-    expect(Math.abs(new Date(row.expires_at).getTime() - (before + 36500 * 86_400_000))).toBeLessThan(60_000);
+    expect(
+      Math.abs(new Date(row.expires_at).getTime() - (before + 36500 * 86_400_000)),
+    ).toBeLessThan(60_000);
     const mine = await bob.service.getMyLiveLocation();
     expect(mine).toMatchObject({ isUnlimited: true, isExpired: false, remainingTime: 'Suresiz' });
   });
@@ -247,7 +311,12 @@ describe('live location', () => {
     const [before] = await rows(alice.id);
     await alice.service.updateLiveLocation(40.25, 29.2);
     const [after] = await rows(alice.id);
-    expect(after).toMatchObject({ latitude: 40.25, longitude: 29.2, expires_at: before.expires_at, visibility: 'firm' });
+    expect(after).toMatchObject({
+      latitude: 40.25,
+      longitude: 29.2,
+      expires_at: before.expires_at,
+      visibility: 'firm',
+    });
     expect(Math.abs(new Date(after.updated_at).getTime() - Date.now())).toBeLessThan(10_000);
   });
 
@@ -268,7 +337,8 @@ describe('live location', () => {
     await bob.service.acceptApplication(task.id, application.id, carol.id);
     await carol.service.startLocationSharing(30, 'task_related', 38.4, 27.1);
 
-    const visible = async (who: Lawyer) => (await who.service.getVisibleLocations()).map((l) => l.userId).sort();
+    const visible = async (who: Lawyer) =>
+      (await who.service.getVisibleLocations()).map((l) => l.userId).sort();
     expect(await visible(dave)).toEqual([alice.id, bob.id].sort());
     expect(await visible(carol)).toEqual([bob.id]);
     expect(await visible(bob)).toEqual([carol.id]);
@@ -297,7 +367,9 @@ describe('live location', () => {
     const events = recorder<JsonMap>();
     const channel = carol.service.subscribeToLiveLocations(events.push);
     await ready(channel, false);
-    await admin.channel('live_locations').httpSend('location_update', { user_id: alice.id, latitude: 1 });
+    await admin
+      .channel('live_locations')
+      .httpSend('location_update', { user_id: alice.id, latitude: 1 });
     // Updates of earlier shares may still arrive from the backend: pick the one sent here.
     expect(await eventually(() => events.received.find((e) => e.latitude === 1))).toMatchObject({
       event: 'location_update',

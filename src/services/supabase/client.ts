@@ -65,6 +65,7 @@ export function setSharedBackend(backend: Backend | null): void {
 }
 
 export function sharedBackend(): Backend {
-  if (!shared) throw new Error('The backend client is not initialised; call initializeBackend() first');
+  if (!shared)
+    throw new Error('The backend client is not initialised; call initializeBackend() first');
   return shared;
 }

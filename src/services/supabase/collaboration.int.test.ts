@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestStack } from '../../../server/testing/testStack.ts';
 import type { JsonMap, Task } from '../../models/index.ts';
-import { adminClient, eventually, ready, recorder, signUpLawyer, sleep, type Lawyer } from '../testing/backendHarness.ts';
+import {
+  adminClient,
+  eventually,
+  ready,
+  recorder,
+  signUpLawyer,
+  sleep,
+  type Lawyer,
+} from '../testing/backendHarness.ts';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
 
@@ -22,8 +30,18 @@ beforeAll(async () => {
     .select('id')
     .single();
   if (error) throw error;
-  alice = await signUpLawyer(stack.info, WebSocket, { fullName: 'Ayse Kaya', city: 'Izmir', barNumber: '12345', barAssociation: 'Izmir Barosu' });
-  bob = await signUpLawyer(stack.info, WebSocket, { fullName: 'Burak Demir', city: 'Manisa', barNumber: '67890', barAssociation: 'Manisa Barosu' });
+  alice = await signUpLawyer(stack.info, WebSocket, {
+    fullName: 'Ayse Kaya',
+    city: 'Izmir',
+    barNumber: '12345',
+    barAssociation: 'Izmir Barosu',
+  });
+  bob = await signUpLawyer(stack.info, WebSocket, {
+    fullName: 'Burak Demir',
+    city: 'Manisa',
+    barNumber: '67890',
+    barAssociation: 'Manisa Barosu',
+  });
   carol = await signUpLawyer(stack.info, WebSocket, { fullName: 'Cemile Ak' });
   const newTask = (title: string) =>
     alice.service.createTask({
@@ -59,14 +77,29 @@ describe('chat', () => {
     const bobsChannel = bob.service.subscribeToMessages(assigned.id, toBob.push, typingAtBob.push);
     const toAlice = recorder<JsonMap>();
     const typingAtAlice = recorder<JsonMap>();
-    const alicesChannel = alice.service.subscribeToMessages(assigned.id, toAlice.push, typingAtAlice.push);
+    const alicesChannel = alice.service.subscribeToMessages(
+      assigned.id,
+      toAlice.push,
+      typingAtAlice.push,
+    );
     await Promise.all([ready(bobsChannel, false), ready(alicesChannel, false)]);
 
     const sent = await alice.service.sendMessage('Merhaba, dosya hazir mi?', assigned.id);
-    expect(sent).toMatchObject({ taskId: assigned.id, senderId: alice.id, content: 'Merhaba, dosya hazir mi?', messageType: 'text', isRead: false });
+    expect(sent).toMatchObject({
+      taskId: assigned.id,
+      senderId: alice.id,
+      content: 'Merhaba, dosya hazir mi?',
+      messageType: 'text',
+      isRead: false,
+    });
     expect(sent.sender?.fullName).toBe('Ayse Kaya');
     const received = await eventually(() => toBob.received.find((p) => p.id === sent.id));
-    expect(received).toMatchObject({ type: 'broadcast', event: 'new_message', task_id: assigned.id, sender_id: alice.id });
+    expect(received).toMatchObject({
+      type: 'broadcast',
+      event: 'new_message',
+      task_id: assigned.id,
+      sender_id: alice.id,
+    });
     expect((received.profiles as JsonMap).full_name).toBe('Ayse Kaya');
 
     const before = Date.now();
@@ -83,34 +116,61 @@ describe('chat', () => {
     expect(toAlice.received.some((p) => p.id === sent.id)).toBe(false);
     const history = await carol.service.getMessages(assigned.id);
     expect(history).toEqual([]);
-    expect((await alice.service.getMessages(assigned.id)).map((m) => m.content)).toEqual(['Merhaba, dosya hazir mi?', 'Evet, yarin.']);
+    expect((await alice.service.getMessages(assigned.id)).map((m) => m.content)).toEqual([
+      'Merhaba, dosya hazir mi?',
+      'Evet, yarin.',
+    ]);
 
     await bob.backend.client.removeChannel(bobsChannel);
     await alice.backend.client.removeChannel(alicesChannel);
   });
 
   it('an outsider cannot write into the conversation', async () => {
-    await expect(carol.service.sendMessage('Ben de buradayim', assigned.id)).rejects.toMatchObject({ code: '42501' });
+    await expect(carol.service.sendMessage('Ben de buradayim', assigned.id)).rejects.toMatchObject({
+      code: '42501',
+    });
   });
 });
 
 describe('documents and timeline', () => {
   it('stores each upload under its own path and lists newest first', async () => {
-    const first = await bob.service.uploadDocument(assigned.id, 'durusma tutanagi.pdf', new Uint8Array([37, 80, 68, 70]), 'pdf');
+    const first = await bob.service.uploadDocument(
+      assigned.id,
+      'durusma tutanagi.pdf',
+      new Uint8Array([37, 80, 68, 70]),
+      'pdf',
+    );
     await sleep(5);
-    const second = await bob.service.uploadDocument(assigned.id, 'durusma tutanagi.pdf', new Uint8Array([1, 2, 3, 4, 5]), 'pdf');
+    const second = await bob.service.uploadDocument(
+      assigned.id,
+      'durusma tutanagi.pdf',
+      new Uint8Array([1, 2, 3, 4, 5]),
+      'pdf',
+    );
     expect(first).not.toBe(second);
-    expect(first).toMatch(new RegExp(`/task-documents/${assigned.id}/\\d+_durusma%20tutanagi\\.pdf$`));
+    expect(first).toMatch(
+      new RegExp(`/task-documents/${assigned.id}/\\d+_durusma%20tutanagi\\.pdf$`),
+    );
 
     const rows = await alice.service.getDocuments(assigned.id);
     expect(rows.map((row) => row.file_url)).toEqual([second, first]);
-    expect(rows[0]).toMatchObject({ uploader_id: bob.id, file_name: 'durusma tutanagi.pdf', file_type: 'pdf', file_size: 5 });
+    expect(rows[0]).toMatchObject({
+      uploader_id: bob.id,
+      file_name: 'durusma tutanagi.pdf',
+      file_type: 'pdf',
+      file_size: 5,
+    });
     expect(rows[0].profiles).toEqual({ full_name: 'Burak Demir' });
     expect(await carol.service.getDocuments(assigned.id)).toEqual([]);
   });
 
   it('opens a stored document through a short-lived signed link, not its public address', async () => {
-    const url = await alice.service.uploadDocument(assigned.id, 'vekalet/2026.txt', new TextEncoder().encode('Vekaletname'), 'doc');
+    const url = await alice.service.uploadDocument(
+      assigned.id,
+      'vekalet/2026.txt',
+      new TextEncoder().encode('Vekaletname'),
+      'doc',
+    );
     expect(url).toMatch(/\/\d+_vekalet_2026\.txt$/);
     expect((await fetch(url)).status).toBeGreaterThanOrEqual(400);
 
@@ -121,12 +181,18 @@ describe('documents and timeline', () => {
     expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
 
     await expect(carol.service.getDocumentLink(url)).rejects.toThrow();
-    await expect(bob.service.getDocumentLink('https://example.com/elsewhere.pdf')).rejects.toThrow('Belge adresi gecersiz');
+    await expect(bob.service.getDocumentLink('https://example.com/elsewhere.pdf')).rejects.toThrow(
+      'Belge adresi gecersiz',
+    );
   });
 
   it('keeps outsiders from uploading', async () => {
-    await expect(carol.service.uploadDocument(assigned.id, 'x.pdf', new Uint8Array([1]), 'pdf')).rejects.toThrow();
-    expect((await alice.service.getDocuments(assigned.id)).some((row) => row.uploader_id === carol.id)).toBe(false);
+    await expect(
+      carol.service.uploadDocument(assigned.id, 'x.pdf', new Uint8Array([1]), 'pdf'),
+    ).rejects.toThrow();
+    expect(
+      (await alice.service.getDocuments(assigned.id)).some((row) => row.uploader_id === carol.id),
+    ).toBe(false);
   });
 
   it('records timeline events, null content included, newest first', async () => {
@@ -187,13 +253,24 @@ describe('tevkilname', () => {
   });
 
   it('fails for an unknown task with the printed form of a client check', async () => {
-    const error = await bob.service.generateTevkilname('00000000-0000-4000-8000-00000000abcd').catch((e: unknown) => e);
+    const error = await bob.service
+      .generateTevkilname('00000000-0000-4000-8000-00000000abcd')
+      .catch((e: unknown) => e);
     expect(String(error)).toBe('Exception: Gorev bulunamadi');
   });
 
   it('stores the tevkilname text among the task documents', async () => {
-    const url = await alice.service.uploadDocument(assigned.id, 'tevkilname_2026.txt', new TextEncoder().encode('TEVKILNAME'), 'tevkilname');
+    const url = await alice.service.uploadDocument(
+      assigned.id,
+      'tevkilname_2026.txt',
+      new TextEncoder().encode('TEVKILNAME'),
+      'tevkilname',
+    );
     const rows = await bob.service.getDocuments(assigned.id);
-    expect(rows[0]).toMatchObject({ file_url: url, file_type: 'tevkilname', uploader_id: alice.id });
+    expect(rows[0]).toMatchObject({
+      file_url: url,
+      file_type: 'tevkilname',
+      uploader_id: alice.id,
+    });
   });
 });

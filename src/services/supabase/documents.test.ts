@@ -9,7 +9,10 @@ describe('document paths', () => {
     [`${BASE}/t1/1700000000000_dilekce.pdf`, 't1/1700000000000_dilekce.pdf'],
     [`${BASE}/t1/17_durusma%20tutanagi.pdf`, 't1/17_durusma tutanagi.pdf'],
     [`${BASE}/t1/17_%C3%B6zet.txt`, 't1/17_özet.txt'],
-    [`https://proje.example.co/storage/v1/object/public/task-documents/t2/5_a.png?download=`, 't2/5_a.png'],
+    [
+      `https://proje.example.co/storage/v1/object/public/task-documents/t2/5_a.png?download=`,
+      't2/5_a.png',
+    ],
     [`${BASE.replace('task-documents', 'avatars')}/u1/avatar_1.jpg`, null],
     [`${BASE}/t1/../../avatars/u1/a.jpg`, null],
     [`${BASE}/t1/%2e%2e/x`, null],

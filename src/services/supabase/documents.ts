@@ -1,6 +1,13 @@
 import { type JsonMap } from '../../models/index.ts';
 import { contentTypeFor } from '../mimeTypes.ts';
-import { ClientException, clientOf, DESC, requireUserId, rows, type ServiceContext } from './shared.ts';
+import {
+  ClientException,
+  clientOf,
+  DESC,
+  requireUserId,
+  rows,
+  type ServiceContext,
+} from './shared.ts';
 import { profileOperations, type FileBytes } from './profiles.ts';
 import { taskOperations } from './tasks.ts';
 
@@ -41,7 +48,8 @@ export function documentPathOf(fileUrl: string): string | null {
   } catch {
     return null;
   }
-  const unsafe = (segment: string) => segment === '' || segment === '.' || segment === '..' || segment.includes('/');
+  const unsafe = (segment: string) =>
+    segment === '' || segment === '.' || segment === '..' || segment.includes('/');
   if (segments.length < 2 || segments.some(unsafe)) return null;
   return segments.join('/');
 }
@@ -57,7 +65,12 @@ export function documentOperations(ctx: ServiceContext) {
 
   return {
     /** Stores the file and its row; yields the object's URL, which opens through `getDocumentLink`. */
-    async uploadDocument(taskId: string, fileName: string, bytes: FileBytes, fileType: string): Promise<string> {
+    async uploadDocument(
+      taskId: string,
+      fileName: string,
+      bytes: FileBytes,
+      fileType: string,
+    ): Promise<string> {
       const userId = requireUserId(ctx);
       const path = `${taskId}/${Date.now()}_${documentSegment(fileName)}`;
       const bucket = clientOf(ctx).storage.from(DOCUMENTS_BUCKET);
@@ -83,10 +96,15 @@ export function documentOperations(ctx: ServiceContext) {
     },
 
     /** A short-lived signed link to a stored document; the bucket is private to the task's parties. */
-    async getDocumentLink(fileUrl: string, expiresInSeconds: number = DOCUMENT_LINK_SECONDS): Promise<string> {
+    async getDocumentLink(
+      fileUrl: string,
+      expiresInSeconds: number = DOCUMENT_LINK_SECONDS,
+    ): Promise<string> {
       const path = documentPathOf(fileUrl);
       if (path === null) throw new ClientException('Belge adresi gecersiz');
-      const { data, error } = await clientOf(ctx).storage.from(DOCUMENTS_BUCKET).createSignedUrl(path, expiresInSeconds);
+      const { data, error } = await clientOf(ctx)
+        .storage.from(DOCUMENTS_BUCKET)
+        .createSignedUrl(path, expiresInSeconds);
       if (error) throw error;
       return data.signedUrl;
     },
@@ -111,11 +129,20 @@ export function documentOperations(ctx: ServiceContext) {
       return rows(data);
     },
 
-    async addTimelineEvent(taskId: string, eventType: string, content: string | null): Promise<void> {
+    async addTimelineEvent(
+      taskId: string,
+      eventType: string,
+      content: string | null,
+    ): Promise<void> {
       const userId = requireUserId(ctx);
       await clientOf(ctx)
         .from('task_timeline')
-        .insert({ task_id: taskId, user_id: userId, event_type: eventType, content: content ?? null })
+        .insert({
+          task_id: taskId,
+          user_id: userId,
+          event_type: eventType,
+          content: content ?? null,
+        })
         .throwOnError();
     },
 

@@ -1,4 +1,11 @@
-import { CourthouseStat, Firm, FirmMember, MonthlyAnalytics, Task, type JsonMap } from '../../models/index.ts';
+import {
+  CourthouseStat,
+  Firm,
+  FirmMember,
+  MonthlyAnalytics,
+  Task,
+  type JsonMap,
+} from '../../models/index.ts';
 import { clientOf, DESC, requireUserId, rows, TASK_SELECT, type ServiceContext } from './shared.ts';
 import { profileOperations } from './profiles.ts';
 
@@ -75,7 +82,9 @@ export function firmOperations(ctx: ServiceContext) {
     },
 
     async removeFirmMember(firmId: string, userId: string): Promise<void> {
-      await clientOf(ctx).rpc('remove_firm_member', { p_firm_id: firmId, p_user_id: userId }).throwOnError();
+      await clientOf(ctx)
+        .rpc('remove_firm_member', { p_firm_id: firmId, p_user_id: userId })
+        .throwOnError();
     },
 
     getFirmMembers,
@@ -94,13 +103,17 @@ export function firmOperations(ctx: ServiceContext) {
     },
 
     async getFirmAnalytics(firmId: string): Promise<MonthlyAnalytics[]> {
-      const { data } = await clientOf(ctx).rpc('get_firm_analytics', { p_firm_id: firmId, p_months: 6 }).throwOnError();
+      const { data } = await clientOf(ctx)
+        .rpc('get_firm_analytics', { p_firm_id: firmId, p_months: 6 })
+        .throwOnError();
       return expectList('get_firm_analytics', data).map((row) => MonthlyAnalytics.fromJson(row));
     },
 
     async getUserAnalytics(): Promise<MonthlyAnalytics[]> {
       const userId = requireUserId(ctx);
-      const { data } = await clientOf(ctx).rpc('get_user_analytics', { p_user_id: userId, p_months: 6 }).throwOnError();
+      const { data } = await clientOf(ctx)
+        .rpc('get_user_analytics', { p_user_id: userId, p_months: 6 })
+        .throwOnError();
       return expectList('get_user_analytics', data).map((row) => MonthlyAnalytics.fromJson(row));
     },
 

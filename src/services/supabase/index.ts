@@ -19,7 +19,11 @@ function join<T extends object[]>(...parts: T): UnionToIntersection<T[number]> {
   return Object.freeze(target) as UnionToIntersection<T[number]>;
 }
 
-type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;
+type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (
+  part: infer I,
+) => void
+  ? I
+  : never;
 
 /** The operations of every family, bound to one backend (the shared one, or a test's own). */
 export function createSupabaseService(backend: () => Backend) {
@@ -44,7 +48,13 @@ export type SupabaseServiceApi = ReturnType<typeof createSupabaseService>;
 /** The one gateway between the screens and the backend; it holds no state of its own. */
 export const SupabaseService: SupabaseServiceApi = createSupabaseService(sharedBackend);
 
-export { createBackend, initializeBackend, setSharedBackend, sharedBackend, type Backend } from './client.ts';
+export {
+  createBackend,
+  initializeBackend,
+  setSharedBackend,
+  sharedBackend,
+  type Backend,
+} from './client.ts';
 export { ClientException, NOT_SIGNED_IN } from './shared.ts';
 export type { FileBytes } from './profiles.ts';
 export type { NewReview, NewTask, TaskFilters } from './tasks.ts';

@@ -31,19 +31,32 @@ beforeAll(async () => {
   const admin = adminClient(stack.info, WebSocket);
   const { data, error } = await admin
     .from('courthouses')
-    .insert([
-      { name: 'Ankara Adliyesi', city: 'Ankara', district: 'Cankaya', latitude: 39.92, longitude: 32.85 },
-      { name: 'Sincan Adliyesi', city: 'Ankara', district: 'Sincan' },
-      { name: 'Ankara Icra Dairesi', city: 'Ankara', district: null, courthouse_type: 'icra' },
-      { name: 'Izmir Adliyesi', city: 'Izmir', district: '' },
-      { name: 'Bursa Eski Adliye', city: 'Bursa', district: 'Osmangazi', is_active: false },
-    ], { defaultToNull: false })
+    .insert(
+      [
+        {
+          name: 'Ankara Adliyesi',
+          city: 'Ankara',
+          district: 'Cankaya',
+          latitude: 39.92,
+          longitude: 32.85,
+        },
+        { name: 'Sincan Adliyesi', city: 'Ankara', district: 'Sincan' },
+        { name: 'Ankara Icra Dairesi', city: 'Ankara', district: null, courthouse_type: 'icra' },
+        { name: 'Izmir Adliyesi', city: 'Izmir', district: '' },
+        { name: 'Bursa Eski Adliye', city: 'Bursa', district: 'Osmangazi', is_active: false },
+      ],
+      { defaultToNull: false },
+    )
     .select('id, name');
   if (error) throw error;
   for (const row of data) courthouse[row.name] = row.id;
 
   visitor = await connect(stack.info, WebSocket);
-  alice = await signUpLawyer(stack.info, WebSocket, { fullName: 'Ayse Kaya', city: 'Ankara', phone: '0532 123 45 67' });
+  alice = await signUpLawyer(stack.info, WebSocket, {
+    fullName: 'Ayse Kaya',
+    city: 'Ankara',
+    phone: '0532 123 45 67',
+  });
   bob = await signUpLawyer(stack.info, WebSocket, { fullName: 'Burak Demir', city: 'Ankara' });
   carol = await signUpLawyer(stack.info, WebSocket, { fullName: 'Cemile Ak', city: 'Izmir' });
   await bob.service.updateProfile({ specialties: ['Ceza Hukuku'] });
@@ -75,7 +88,10 @@ describe('session and profile', () => {
 
   it('sign-up writes the metadata and the bar data into the new profile', async () => {
     expect(alice.service.currentUserId).toBe(alice.id);
-    expect(alice.service.currentUser?.user_metadata).toMatchObject({ full_name: 'Ayse Kaya', city: 'Ankara' });
+    expect(alice.service.currentUser?.user_metadata).toMatchObject({
+      full_name: 'Ayse Kaya',
+      city: 'Ankara',
+    });
     const profile = await alice.service.getCurrentProfile();
     expect(profile).toMatchObject({
       id: alice.id,
@@ -105,7 +121,9 @@ describe('session and profile', () => {
     await again.service.signInWithPhone('+905321234567', alice.password);
     expect(again.service.currentUserId).toBe(alice.id);
     await again.service.signOut();
-    await expect(again.service.signIn(alice.email, 'yanlis-sifre')).rejects.toMatchObject({ status: 400 });
+    await expect(again.service.signIn(alice.email, 'yanlis-sifre')).rejects.toMatchObject({
+      status: 400,
+    });
     expect(again.service.currentUser).toBeNull();
     await again.service.resetPassword(alice.email);
     await again.close();
@@ -140,17 +158,33 @@ describe('courthouses', () => {
 
   it('lists active courthouses of all cities or of one, city then name descending', async () => {
     const all = await alice.service.getCourthouses();
-    expect(all.map((c) => c.name)).toEqual(['Izmir Adliyesi', 'Sincan Adliyesi', 'Ankara Icra Dairesi', 'Ankara Adliyesi']);
+    expect(all.map((c) => c.name)).toEqual([
+      'Izmir Adliyesi',
+      'Sincan Adliyesi',
+      'Ankara Icra Dairesi',
+      'Ankara Adliyesi',
+    ]);
     const ankara = await alice.service.getCourthouses({ city: 'Ankara' });
-    expect(ankara.map(String)).toEqual(['Sincan Adliyesi (Ankara)', 'Ankara Icra Dairesi (Ankara)', 'Ankara Adliyesi (Ankara)']);
-    expect(ankara[2]).toMatchObject({ latitude: 39.92, longitude: 32.85, courthouseType: 'adliye' });
+    expect(ankara.map(String)).toEqual([
+      'Sincan Adliyesi (Ankara)',
+      'Ankara Icra Dairesi (Ankara)',
+      'Ankara Adliyesi (Ankara)',
+    ]);
+    expect(ankara[2]).toMatchObject({
+      latitude: 39.92,
+      longitude: 32.85,
+      courthouseType: 'adliye',
+    });
   });
 });
 
 describe('task marketplace', () => {
   const taskDate = new Date(2026, 5, 15, 10, 30); // the user's wall-clock pick
 
-  async function createTask(by: Lawyer, extra: Partial<Parameters<Lawyer['service']['createTask']>[0]> = {}) {
+  async function createTask(
+    by: Lawyer,
+    extra: Partial<Parameters<Lawyer['service']['createTask']>[0]> = {},
+  ) {
     return by.service.createTask({
       title: 'Durusmaya katilim',
       description: 'Ankara 5. Asliye Ceza',
@@ -182,22 +216,42 @@ describe('task marketplace', () => {
       const after = Date.now();
       expect(task.deadline!.getTime()).toBeGreaterThanOrEqual(before + minutes * 60_000 - 1);
       expect(task.deadline!.getTime()).toBeLessThanOrEqual(after + minutes * 60_000);
-      expect(task).toMatchObject({ status: 'open', createdBy: alice.id, caseType: null, fee: 1500, urgency });
+      expect(task).toMatchObject({
+        status: 'open',
+        createdBy: alice.id,
+        caseType: null,
+        fee: 1500,
+        urgency,
+      });
       expect(task.taskDate.getTime()).toBe(taskDate.getTime());
       expect(task.profiles?.fullName).toBe('Ayse Kaya');
       expect(task.courthouses?.name).toBe('Ankara Adliyesi');
     }
 
-    const broadcast = await eventually(() => feed.received.find((p) => p.event === 'new_task' && p.title === 'Gorev planned'));
+    const broadcast = await eventually(() =>
+      feed.received.find((p) => p.event === 'new_task' && p.title === 'Gorev planned'),
+    );
     expect(broadcast).toMatchObject({ type: 'broadcast', status: 'open', created_by: alice.id });
     expect((broadcast.profiles as JsonMap).full_name).toBe('Ayse Kaya');
-    await eventually(() => feed.received.some((p) => p.event === undefined && p.title === 'Gorev planned'));
+    await eventually(() =>
+      feed.received.some((p) => p.event === undefined && p.title === 'Gorev planned'),
+    );
     await bob.backend.client.removeChannel(channel);
   });
 
   it('lists open tasks with filters, newest first, and filters the city after the limit', async () => {
-    await createTask(alice, { title: 'Izmir icra', courthouseId: courthouse['Izmir Adliyesi'], taskType: 'enforcement', fee: 400 });
-    await createTask(carol, { title: 'Dilekce', fee: 900, taskType: 'petition', urgency: 'urgent' });
+    await createTask(alice, {
+      title: 'Izmir icra',
+      courthouseId: courthouse['Izmir Adliyesi'],
+      taskType: 'enforcement',
+      fee: 400,
+    });
+    await createTask(carol, {
+      title: 'Dilekce',
+      fee: 900,
+      taskType: 'petition',
+      urgency: 'urgent',
+    });
     await createTask(carol, { title: 'Ucretsiz', fee: null, taskType: 'other' });
 
     const before = bob.requests.length;
@@ -218,9 +272,16 @@ describe('task marketplace', () => {
 
     const fees = await bob.service.getTasks({ minFee: 500, maxFee: 1000 });
     expect(fees.map((t) => t.title)).toEqual(['Dilekce']);
-    expect((await bob.service.getTasks({ taskType: 'enforcement' })).map((t) => t.title)).toEqual(['Izmir icra']);
-    expect((await bob.service.getTasks({ urgency: 'urgent' })).map((t) => t.title)).toEqual(['Dilekce', 'Gorev urgent']);
-    expect((await bob.service.getTasks({ city: 'Izmir' })).map((t) => t.title)).toEqual(['Izmir icra']);
+    expect((await bob.service.getTasks({ taskType: 'enforcement' })).map((t) => t.title)).toEqual([
+      'Izmir icra',
+    ]);
+    expect((await bob.service.getTasks({ urgency: 'urgent' })).map((t) => t.title)).toEqual([
+      'Dilekce',
+      'Gorev urgent',
+    ]);
+    expect((await bob.service.getTasks({ city: 'Izmir' })).map((t) => t.title)).toEqual([
+      'Izmir icra',
+    ]);
     // Only the newest two rows are fetched, and neither is in Izmir.
     expect(await bob.service.getTasks({ city: 'Izmir', limit: 2 })).toEqual([]);
     expect(await bob.service.getTasks({ limit: 2 })).toHaveLength(2);
@@ -235,9 +296,15 @@ describe('task marketplace', () => {
     const announced = recorder<JsonMap>();
     const applicationsChannel = alice.service.client
       .channel(`applications:${task.id}`)
-      .on('broadcast', { event: 'new_application' }, (message) => announced.push(message.payload as JsonMap))
+      .on('broadcast', { event: 'new_application' }, (message) =>
+        announced.push(message.payload as JsonMap),
+      )
       .subscribe();
-    await Promise.all([ready(channel, true), ready(bobsChannel, true), ready(applicationsChannel, false)]);
+    await Promise.all([
+      ready(channel, true),
+      ready(bobsChannel, true),
+      ready(applicationsChannel, false),
+    ]);
 
     expect(await bob.service.hasApplied(task.id)).toBe(false);
     const application = await bob.service.applyToTask(task.id);
@@ -248,10 +315,14 @@ describe('task marketplace', () => {
     await expect(alice.service.applyToTask(task.id)).rejects.toThrow();
     const carolsApplication = await carol.service.applyToTask(task.id);
 
-    const bobsAnnouncement = await eventually(() => announced.received.find((p) => p.applicant_id === bob.id));
+    const bobsAnnouncement = await eventually(() =>
+      announced.received.find((p) => p.applicant_id === bob.id),
+    );
     expect((bobsAnnouncement.profiles as JsonMap).full_name).toBe('Burak Demir');
     for (const applicant of [bob.id, carol.id]) {
-      await eventually(() => changes.received.find((p) => p.event === undefined && p.applicant_id === applicant));
+      await eventually(() =>
+        changes.received.find((p) => p.event === undefined && p.applicant_id === applicant),
+      );
     }
     const applications = await alice.service.getTaskApplications(task.id);
     expect(applications.map((a) => a.applicantId)).toEqual([carol.id, bob.id]);
@@ -260,7 +331,9 @@ describe('task marketplace', () => {
     await alice.service.acceptApplication(task.id, application.id, bob.id);
     const assigned = await alice.service.getTask(task.id);
     expect(assigned).toMatchObject({ status: 'assigned', assignedTo: bob.id });
-    const statuses = Object.fromEntries((await alice.service.getTaskApplications(task.id)).map((a) => [a.id, a.status]));
+    const statuses = Object.fromEntries(
+      (await alice.service.getTaskApplications(task.id)).map((a) => [a.id, a.status]),
+    );
     expect(statuses).toEqual({ [application.id]: 'accepted', [carolsApplication.id]: 'rejected' });
     expect(await bob.service.getTaskPayment(task.id)).toMatchObject({
       payeeId: bob.id,
@@ -270,9 +343,19 @@ describe('task marketplace', () => {
       status: 'escrow',
     });
     // The sender's own joined channel does not echo its broadcast; the other party gets it.
-    const update = await eventually(() => bobsChanges.received.find((p) => p.event === 'task_updated' && p.status === 'assigned'));
-    expect(update).toEqual({ type: 'broadcast', event: 'task_updated', id: task.id, status: 'assigned', assigned_to: bob.id });
-    await eventually(() => bobsChanges.received.find((p) => p.event === undefined && p.status === 'assigned'));
+    const update = await eventually(() =>
+      bobsChanges.received.find((p) => p.event === 'task_updated' && p.status === 'assigned'),
+    );
+    expect(update).toEqual({
+      type: 'broadcast',
+      event: 'task_updated',
+      id: task.id,
+      status: 'assigned',
+      assigned_to: bob.id,
+    });
+    await eventually(() =>
+      bobsChanges.received.find((p) => p.event === undefined && p.status === 'assigned'),
+    );
 
     const requestedAt = Date.now();
     await bob.service.requestCompletion(task.id);
@@ -280,7 +363,9 @@ describe('task marketplace', () => {
     expect(pending?.status).toBe('pending_completion');
     // Sent as an instant: off by the device's UTC offset it would fail here.
     expect(Math.abs(pending!.pendingCompletionAt!.getTime() - requestedAt)).toBeLessThan(5_000);
-    await eventually(() => changes.received.find((p) => p.event === 'task_updated' && p.status === 'pending_completion'));
+    await eventually(() =>
+      changes.received.find((p) => p.event === 'task_updated' && p.status === 'pending_completion'),
+    );
 
     const walletBefore = (await bob.service.getCurrentProfile())!.walletBalance;
     await alice.service.approveCompletion(task.id);
@@ -290,7 +375,11 @@ describe('task marketplace', () => {
     expect(completed).toMatchObject({ status: 'completed', pendingCompletionAt: null });
     expect((await alice.service.getTaskPayment(task.id))?.status).toBe('released');
     expect((await bob.service.getCurrentProfile())!.walletBalance).toBe(walletBefore + 1350);
-    const { data: assignment } = await bob.backend.client.from('assignments').select('status, completed_at').eq('task_id', task.id).single();
+    const { data: assignment } = await bob.backend.client
+      .from('assignments')
+      .select('status, completed_at')
+      .eq('task_id', task.id)
+      .single();
     expect(assignment?.status).toBe('completed');
     isoNear(assignment?.completed_at, Date.now(), 30_000);
 
@@ -316,7 +405,12 @@ describe('task marketplace', () => {
     });
     const reviews = await carol.service.getUserReviews(bob.id);
     expect(reviews).toHaveLength(1);
-    expect(reviews[0]).toMatchObject({ reviewerId: alice.id, rating: 5, punctualityRating: 4, comment: 'Tesekkurler' });
+    expect(reviews[0]).toMatchObject({
+      reviewerId: alice.id,
+      rating: 5,
+      punctualityRating: 4,
+      comment: 'Tesekkurler',
+    });
     expect(reviews[0].profiles?.fullName).toBe('Ayse Kaya');
     const bobProfile = await carol.service.getProfile(bob.id);
     expect(bobProfile).toMatchObject({ averageRating: 5, totalReviews: 1, totalTasksCompleted: 1 });
@@ -335,7 +429,10 @@ describe('task marketplace', () => {
     await alice.service.acceptApplication(task.id, application.id, bob.id);
     await bob.service.requestCompletion(task.id);
     await alice.service.rejectCompletion(task.id);
-    expect(await bob.service.getTask(task.id)).toMatchObject({ status: 'assigned', pendingCompletionAt: null });
+    expect(await bob.service.getTask(task.id)).toMatchObject({
+      status: 'assigned',
+      pendingCompletionAt: null,
+    });
     // Only a pending completion can be approved; nothing is half done.
     await expect(alice.service.approveCompletion(task.id)).rejects.toThrow();
     expect((await bob.service.getTask(task.id))?.status).toBe('assigned');
@@ -394,7 +491,10 @@ describe('smart matching', () => {
     expect(ids).not.toContain(alice.id);
     expect(ids).not.toContain(carol.id);
     // Bob: criminal law 30, rating 5.0 gives 25, Ankara 20, available 15, one task done 9.5.
-    expect(matches[0]).toMatchObject({ score: 100, reasons: ['Uzmanlik uyumu', 'Yuksek puan (5.0)', 'Ayni sehir'] });
+    expect(matches[0]).toMatchObject({
+      score: 100,
+      reasons: ['Uzmanlik uyumu', 'Yuksek puan (5.0)', 'Ayni sehir'],
+    });
     expect(matches[0].profile.id).toBe(bob.id);
     expect(matches.length).toBeLessThanOrEqual(10);
     await carol.service.updateProfile({ is_available: true });

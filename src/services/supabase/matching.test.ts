@@ -30,7 +30,13 @@ describe('smart matching score', () => {
       100,
       ['Uzmanlik uyumu', 'Yuksek puan (5.0)', 'Ayni sehir'],
     ],
-    ['file review, specialties but no rating', task('file_review', 'Izmir'), { specialties: ['Is Hukuku'] }, 35, []],
+    [
+      'file review, specialties but no rating',
+      task('file_review', 'Izmir'),
+      { specialties: ['Is Hukuku'] },
+      35,
+      [],
+    ],
     ['no specialties at all', task('hearing', 'Izmir'), {}, 25, []],
     [
       '25 completed tasks',
@@ -49,7 +55,12 @@ describe('smart matching score', () => {
     [
       '52.5 rounds to 53',
       task('petition', 'Bursa'),
-      { specialties: ['Idare Hukuku'], average_rating: 0.2, total_tasks_completed: 7, city: 'Ankara' },
+      {
+        specialties: ['Idare Hukuku'],
+        average_rating: 0.2,
+        total_tasks_completed: 7,
+        city: 'Ankara',
+      },
       53,
       ['Uzmanlik uyumu', '7 gorev deneyimi'],
     ],
@@ -75,6 +86,8 @@ describe('smart matching score', () => {
   });
 
   it('a specialty matches only by exact text', () => {
-    expect(scoreCandidate(task('hearing', null), candidate({ specialties: ['ceza hukuku'] })).reasons).toEqual([]);
+    expect(
+      scoreCandidate(task('hearing', null), candidate({ specialties: ['ceza hukuku'] })).reasons,
+    ).toEqual([]);
   });
 });

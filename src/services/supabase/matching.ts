@@ -22,9 +22,15 @@ function roundHalfAwayFromZero(value: number): number {
 
 /** Score (0–100) and reasons of one candidate for one task. */
 export function scoreCandidate(task: Task, candidate: Profile): SmartMatch {
-  const specialty = Object.hasOwn(MATCHING_SPECIALTY, task.taskType) ? MATCHING_SPECIALTY[task.taskType] : null;
+  const specialty = Object.hasOwn(MATCHING_SPECIALTY, task.taskType)
+    ? MATCHING_SPECIALTY[task.taskType]
+    : null;
   const specialtyPart =
-    specialty !== null && candidate.specialties.includes(specialty) ? 30 : candidate.specialties.length > 0 ? 10 : 0;
+    specialty !== null && candidate.specialties.includes(specialty)
+      ? 30
+      : candidate.specialties.length > 0
+        ? 10
+        : 0;
   const ratingPart = (candidate.averageRating / 5) * 25;
   const taskCity = task.courthouses?.city;
   const cityPart = taskCity !== undefined && candidate.city === taskCity ? 20 : 0;
@@ -33,9 +39,11 @@ export function scoreCandidate(task: Task, candidate: Profile): SmartMatch {
 
   const reasons: string[] = [];
   if (specialtyPart === 30) reasons.push('Uzmanlik uyumu');
-  if (candidate.averageRating >= 4.0) reasons.push(`Yuksek puan (${candidate.averageRating.toFixed(1)})`);
+  if (candidate.averageRating >= 4.0)
+    reasons.push(`Yuksek puan (${candidate.averageRating.toFixed(1)})`);
   if (cityPart === 20) reasons.push('Ayni sehir');
-  if (candidate.totalTasksCompleted > 5) reasons.push(`${candidate.totalTasksCompleted} gorev deneyimi`);
+  if (candidate.totalTasksCompleted > 5)
+    reasons.push(`${candidate.totalTasksCompleted} gorev deneyimi`);
 
   const total = specialtyPart + ratingPart + cityPart + availabilityPart + workloadPart;
   return { profile: candidate, score: roundHalfAwayFromZero(total), reasons };

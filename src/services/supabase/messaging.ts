@@ -1,6 +1,14 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { Message, type JsonMap } from '../../models/index.ts';
-import { clientOf, flatBroadcast, MESSAGE_SELECT, requireUserId, rows, sendBroadcast, type ServiceContext } from './shared.ts';
+import {
+  clientOf,
+  flatBroadcast,
+  MESSAGE_SELECT,
+  requireUserId,
+  rows,
+  sendBroadcast,
+  type ServiceContext,
+} from './shared.ts';
 
 /** The chat of a task and its live channel "chat:" + task id. */
 export function messagingOperations(ctx: ServiceContext) {

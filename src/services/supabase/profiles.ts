@@ -1,13 +1,25 @@
 import { Courthouse, Profile, type JsonMap } from '../../models/index.ts';
 import { contentTypeFor } from '../mimeTypes.ts';
-import { clientOf, currentUserOf, DESC, requireUserId, rows, type ServiceContext } from './shared.ts';
+import {
+  clientOf,
+  currentUserOf,
+  DESC,
+  requireUserId,
+  rows,
+  type ServiceContext,
+} from './shared.ts';
 
 export type FileBytes = Uint8Array | ArrayBuffer | Blob;
 
 /** Session, own profile, avatar, and the courthouse reference data. */
 export function profileOperations(ctx: ServiceContext) {
   async function getProfile(userId: string): Promise<Profile | null> {
-    const { data } = await clientOf(ctx).from('profiles').select('*').eq('id', userId).maybeSingle().throwOnError();
+    const { data } = await clientOf(ctx)
+      .from('profiles')
+      .select('*')
+      .eq('id', userId)
+      .maybeSingle()
+      .throwOnError();
     return data ? Profile.fromJson(data as JsonMap) : null;
   }
 
@@ -61,7 +73,10 @@ export function profileOperations(ctx: ServiceContext) {
         .eq('is_active', true)
         .order('city', DESC)
         .throwOnError();
-      return distinct(rows(data).map((row) => row.city), false);
+      return distinct(
+        rows(data).map((row) => row.city),
+        false,
+      );
     },
 
     async getDistricts(city: string): Promise<string[]> {
@@ -73,7 +88,10 @@ export function profileOperations(ctx: ServiceContext) {
         .not('district', 'is', null)
         .order('district', DESC)
         .throwOnError();
-      return distinct(rows(data).map((row) => row.district), true);
+      return distinct(
+        rows(data).map((row) => row.district),
+        true,
+      );
     },
 
     async getCourthouses({ city }: { city?: string | null } = {}): Promise<Courthouse[]> {

@@ -45,8 +45,13 @@ export const MESSAGE_SELECT = '*, profiles!messages_sender_id_fkey(*)';
 export const DESC = { ascending: false, nullsFirst: false } as const;
 
 /** A received broadcast as a flat map: the sender's keys beside "type" and "event". */
-export function flatBroadcast(message: { type?: string; event?: string; payload?: unknown }): JsonMap {
-  const payload = message.payload && typeof message.payload === 'object' ? (message.payload as JsonMap) : {};
+export function flatBroadcast(message: {
+  type?: string;
+  event?: string;
+  payload?: unknown;
+}): JsonMap {
+  const payload =
+    message.payload && typeof message.payload === 'object' ? (message.payload as JsonMap) : {};
   return { ...payload, type: message.type ?? 'broadcast', event: message.event ?? '' };
 }
 
@@ -55,9 +60,16 @@ export function flatBroadcast(message: { type?: string; event?: string; payload?
  * that channel, otherwise through the backend's REST broadcast endpoint. The handle for a REST
  * send is not added to the client's channels, so nothing lingers or has to be left again.
  */
-export function sendBroadcast(client: SupabaseClient, name: string, event: string, payload: JsonMap): void {
+export function sendBroadcast(
+  client: SupabaseClient,
+  name: string,
+  event: string,
+  payload: JsonMap,
+): void {
   const topic = `realtime:${name}`;
-  const joined = client.getChannels().find((channel) => channel.topic === topic && channel.state === 'joined');
+  const joined = client
+    .getChannels()
+    .find((channel) => channel.topic === topic && channel.state === 'joined');
   const sent = joined
     ? joined.send({ type: 'broadcast', event, payload })
     : new RealtimeChannel(topic, { config: {} }, client.realtime).httpSend(event, payload);

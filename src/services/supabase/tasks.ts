@@ -56,14 +56,20 @@ export function applicationWindowMinutes(urgency: string): number {
 /** The marketplace: tasks, applications, the completion hand-shake, payments, reviews. */
 export function taskOperations(ctx: ServiceContext) {
   async function getTask(taskId: string): Promise<Task | null> {
-    const { data } = await clientOf(ctx).from('tasks').select(TASK_SELECT).eq('id', taskId).maybeSingle().throwOnError();
+    const { data } = await clientOf(ctx)
+      .from('tasks')
+      .select(TASK_SELECT)
+      .eq('id', taskId)
+      .maybeSingle()
+      .throwOnError();
     return data ? Task.fromJson(data as JsonMap) : null;
   }
 
   function broadcastTaskUpdate(payload: JsonMap): void {
     const client = clientOf(ctx);
     sendBroadcast(client, 'task_feed', 'task_updated', payload);
-    if (payload.id != null) sendBroadcast(client, `task:${String(payload.id)}`, 'task_updated', payload);
+    if (payload.id != null)
+      sendBroadcast(client, `task:${String(payload.id)}`, 'task_updated', payload);
   }
 
   async function tasksWhere(column: string, value: string): Promise<Task[]> {
@@ -77,7 +83,14 @@ export function taskOperations(ctx: ServiceContext) {
   }
 
   return {
-    async getTasks({ city, limit = 20, maxFee, minFee, taskType, urgency }: TaskFilters = {}): Promise<Task[]> {
+    async getTasks({
+      city,
+      limit = 20,
+      maxFee,
+      minFee,
+      taskType,
+      urgency,
+    }: TaskFilters = {}): Promise<Task[]> {
       let query = clientOf(ctx).from('tasks').select(TASK_SELECT).eq('status', 'open');
       if (taskType != null) query = query.eq('task_type', taskType);
       if (urgency != null) query = query.eq('urgency', urgency);
@@ -157,9 +170,17 @@ export function taskOperations(ctx: ServiceContext) {
       return rows(data).map((row) => Application.fromJson(row));
     },
 
-    async acceptApplication(taskId: string, applicationId: string, assigneeId: string): Promise<void> {
+    async acceptApplication(
+      taskId: string,
+      applicationId: string,
+      assigneeId: string,
+    ): Promise<void> {
       await clientOf(ctx)
-        .rpc('accept_application', { p_task_id: taskId, p_application_id: applicationId, p_assignee_id: assigneeId })
+        .rpc('accept_application', {
+          p_task_id: taskId,
+          p_application_id: applicationId,
+          p_assignee_id: assigneeId,
+        })
         .throwOnError();
       broadcastTaskUpdate({ id: taskId, status: 'assigned', assigned_to: assigneeId });
     },
@@ -193,7 +214,12 @@ export function taskOperations(ctx: ServiceContext) {
     },
 
     async getTaskPayment(taskId: string): Promise<Payment | null> {
-      const { data } = await clientOf(ctx).from('payments').select('*').eq('task_id', taskId).maybeSingle().throwOnError();
+      const { data } = await clientOf(ctx)
+        .from('payments')
+        .select('*')
+        .eq('task_id', taskId)
+        .maybeSingle()
+        .throwOnError();
       return data ? Payment.fromJson(data as JsonMap) : null;
     },
 
@@ -237,7 +263,12 @@ export function taskOperations(ctx: ServiceContext) {
         )
         .on(
           'postgres_changes',
-          { event: '*', schema: 'public', table: 'applications', filter: `applicant_id=eq.${userId}` },
+          {
+            event: '*',
+            schema: 'public',
+            table: 'applications',
+            filter: `applicant_id=eq.${userId}`,
+          },
           (change) => onEvent({ ...(change.new as JsonMap) }),
         )
         .subscribe();
@@ -249,12 +280,19 @@ export function taskOperations(ctx: ServiceContext) {
         channel.on('broadcast', { event }, (message) => onEvent(flatBroadcast(message)));
       }
       return channel
-        .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'tasks', filter: `id=eq.${taskId}` }, (change) =>
-          onEvent({ ...(change.new as JsonMap) }),
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table: 'tasks', filter: `id=eq.${taskId}` },
+          (change) => onEvent({ ...(change.new as JsonMap) }),
         )
         .on(
           'postgres_changes',
-          { event: 'INSERT', schema: 'public', table: 'applications', filter: `task_id=eq.${taskId}` },
+          {
+            event: 'INSERT',
+            schema: 'public',
+            table: 'applications',
+            filter: `task_id=eq.${taskId}`,
+          },
           (change) => onEvent({ ...(change.new as JsonMap) }),
         )
         .subscribe();

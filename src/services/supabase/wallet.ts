@@ -1,5 +1,12 @@
 import { Payment } from '../../models/index.ts';
-import { ClientException, clientOf, DESC, requireUserId, rows, type ServiceContext } from './shared.ts';
+import {
+  ClientException,
+  clientOf,
+  DESC,
+  requireUserId,
+  rows,
+  type ServiceContext,
+} from './shared.ts';
 
 /** The wallet's own messages; the procedures raise them and they reach the screen as client checks. */
 export const WALLET_MESSAGES = [
@@ -13,7 +20,9 @@ export const WALLET_MESSAGES = [
 
 function asWalletCheck(error: unknown): unknown {
   const message = error instanceof Error ? error.message : undefined;
-  return message && (WALLET_MESSAGES as readonly string[]).includes(message) ? new ClientException(message) : error;
+  return message && (WALLET_MESSAGES as readonly string[]).includes(message)
+    ? new ClientException(message)
+    : error;
 }
 
 /**
@@ -45,7 +54,8 @@ export function walletOperations(ctx: ServiceContext) {
 
     async redeemCoupon(code: string): Promise<number> {
       const amount = Number(await call('redeem_coupon', { p_code: code.toUpperCase().trim() }));
-      if (!Number.isFinite(amount)) throw new TypeError('redeem_coupon: the credited amount is not a number');
+      if (!Number.isFinite(amount))
+        throw new TypeError('redeem_coupon: the credited amount is not a number');
       return amount;
     },
 

@@ -77,7 +77,11 @@ export interface LawyerData {
 }
 
 /** Registers a new lawyer through the service and keeps the session signed in. */
-export async function signUpLawyer(stack: StackEndpoints, transport: Transport, data: LawyerData = {}): Promise<Lawyer> {
+export async function signUpLawyer(
+  stack: StackEndpoints,
+  transport: Transport,
+  data: LawyerData = {},
+): Promise<Lawyer> {
   const connection = await connect(stack, transport);
   counter += 1;
   const email = `avukat${counter}.${Date.now()}@example.com`;
@@ -108,7 +112,10 @@ export function sleep(ms: number): Promise<void> {
 }
 
 /** Polls until `check` gives a value other than undefined/false, or fails after `timeoutMs`. */
-export async function eventually<T>(check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 10_000): Promise<T> {
+export async function eventually<T>(
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  timeoutMs = 10_000,
+): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();
@@ -125,14 +132,20 @@ export async function eventually<T>(check: () => T | undefined | false | Promise
 export function ready(channel: RealtimeChannel, withChanges: boolean): Promise<void> {
   const changesLive = withChanges
     ? new Promise<void>((resolve, reject) => {
-        channel.on('system', {}, (payload: { extension?: string; status?: string; message?: string }) => {
-          if (payload.extension !== 'postgres_changes') return;
-          if (payload.status === 'ok') resolve();
-          else reject(new Error(payload.message));
-        });
+        channel.on(
+          'system',
+          {},
+          (payload: { extension?: string; status?: string; message?: string }) => {
+            if (payload.extension !== 'postgres_changes') return;
+            if (payload.status === 'ok') resolve();
+            else reject(new Error(payload.message));
+          },
+        );
       })
     : Promise.resolve();
-  return Promise.all([eventually(() => channel.state === 'joined'), changesLive]).then(() => undefined);
+  return Promise.all([eventually(() => channel.state === 'joined'), changesLive]).then(
+    () => undefined,
+  );
 }
 
 /** Collects what a callback receives. */

@@ -2,7 +2,10 @@
 // the caller holds the service role key. Folders starting with "_" are not deployed as functions.
 
 export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), { status, headers: { ...headers, 'Content-Type': 'application/json' } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...headers, 'Content-Type': 'application/json' },
+  });
 }
 
 function timingSafeEqual(a: string, b: string): boolean {
@@ -13,7 +16,10 @@ function timingSafeEqual(a: string, b: string): boolean {
 }
 
 /** A refusal to answer, or null when the request is a POST carrying the service role key. */
-export function refuseUnlessServiceRole(req: Request, env: Record<string, string>): Response | null {
+export function refuseUnlessServiceRole(
+  req: Request,
+  env: Record<string, string>,
+): Response | null {
   if (req.method !== 'POST') return json({ error: 'method not allowed' }, 405);
   const token = (req.headers.get('authorization') ?? '').replace(/^Bearer\s+/i, '');
   if (!env.SUPABASE_SERVICE_ROLE_KEY || !timingSafeEqual(token, env.SUPABASE_SERVICE_ROLE_KEY)) {

@@ -3,7 +3,10 @@
 // screens reload through the API, whose access rules decide who sees which share.
 import { json, refuseUnlessServiceRole } from '../_shared/http.ts';
 
-export default async function handler(req: Request, env: Record<string, string>): Promise<Response> {
+export default async function handler(
+  req: Request,
+  env: Record<string, string>,
+): Promise<Response> {
   const refusal = refuseUnlessServiceRole(req, env);
   if (refusal) return refusal;
   const change = (await req.json().catch(() => null)) as {
@@ -24,12 +27,21 @@ export default async function handler(req: Request, env: Record<string, string>)
       Authorization: `Bearer ${env.SUPABASE_SERVICE_ROLE_KEY}`,
     },
     body: JSON.stringify({
-      messages: [{ topic: 'live_locations', event: 'location_update', payload: { user_id: userId, change: change.type } }],
+      messages: [
+        {
+          topic: 'live_locations',
+          event: 'location_update',
+          payload: { user_id: userId, change: change.type },
+        },
+      ],
     }),
   });
   await response.body?.cancel();
   return json({ sent: response.ok }, response.ok ? 200 : 502);
 }
 
-declare const Deno: { serve(handler: (req: Request) => Promise<Response>): void; env: { toObject(): Record<string, string> } };
+declare const Deno: {
+  serve(handler: (req: Request) => Promise<Response>): void;
+  env: { toObject(): Record<string, string> };
+};
 if (typeof Deno !== 'undefined') Deno.serve((req) => handler(req, Deno.env.toObject()));

@@ -123,7 +123,8 @@ export async function noticesFor(change: ChangePayload, rest: Rest): Promise<Not
       ];
     }
     case 'payments:UPDATE': {
-      if (row.status !== 'released' || old.status === 'released' || typeof row.task_id !== 'string') return [];
+      if (row.status !== 'released' || old.status === 'released' || typeof row.task_id !== 'string')
+        return [];
       const task = await rest.task(row.task_id);
       if (!task) return [];
       return [
@@ -163,11 +164,19 @@ async function trigger(env: Record<string, string>, notice: Notice): Promise<boo
   return response.ok;
 }
 
-export default async function handler(req: Request, env: Record<string, string>): Promise<Response> {
+export default async function handler(
+  req: Request,
+  env: Record<string, string>,
+): Promise<Response> {
   const refusal = refuseUnlessServiceRole(req, env);
   if (refusal) return refusal;
   const change = (await req.json().catch(() => null)) as ChangePayload | null;
-  if (!change || typeof change.table !== 'string' || typeof change.type !== 'string' || change.schema !== 'public') {
+  if (
+    !change ||
+    typeof change.table !== 'string' ||
+    typeof change.type !== 'string' ||
+    change.schema !== 'public'
+  ) {
     return json({ error: 'expected a row change' }, 400);
   }
 
@@ -181,12 +190,17 @@ export default async function handler(req: Request, env: Record<string, string>)
   let failed = 0;
   // A city may have many lawyers: a few triggers at a time.
   for (let i = 0; i < notices.length; i += 10) {
-    const results = await Promise.all(notices.slice(i, i + 10).map((n) => trigger(env, n).catch(() => false)));
+    const results = await Promise.all(
+      notices.slice(i, i + 10).map((n) => trigger(env, n).catch(() => false)),
+    );
     sent += results.filter(Boolean).length;
     failed += results.filter((ok) => !ok).length;
   }
   return json({ sent, failed });
 }
 
-declare const Deno: { serve(handler: (req: Request) => Promise<Response>): void; env: { toObject(): Record<string, string> } };
+declare const Deno: {
+  serve(handler: (req: Request) => Promise<Response>): void;
+  env: { toObject(): Record<string, string> };
+};
 if (typeof Deno !== 'undefined') Deno.serve((req) => handler(req, Deno.env.toObject()));

@@ -13,10 +13,16 @@ const json = (body: unknown, status = 200) => jsonWith(body, status, corsHeaders
 /** Hex HMAC-SHA256 of `message` under `key`: Novu's subscriber hash. */
 export async function subscriberHash(key: string, message: string): Promise<string> {
   const encoder = new TextEncoder();
-  const cryptoKey = await crypto.subtle.importKey('raw', encoder.encode(key), { name: 'HMAC', hash: 'SHA-256' }, false, [
-    'sign',
-  ]);
-  const signature = new Uint8Array(await crypto.subtle.sign('HMAC', cryptoKey, encoder.encode(message)));
+  const cryptoKey = await crypto.subtle.importKey(
+    'raw',
+    encoder.encode(key),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  const signature = new Uint8Array(
+    await crypto.subtle.sign('HMAC', cryptoKey, encoder.encode(message)),
+  );
   return Array.from(signature, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -40,7 +46,10 @@ async function callerId(req: Request, env: Record<string, string>): Promise<stri
   return typeof user?.id === 'string' ? user.id : null;
 }
 
-export default async function handler(req: Request, env: Record<string, string>): Promise<Response> {
+export default async function handler(
+  req: Request,
+  env: Record<string, string>,
+): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
   if (req.method !== 'POST') return json({ error: 'method not allowed' }, 405);
 
@@ -59,7 +68,8 @@ export default async function handler(req: Request, env: Record<string, string>)
     lastName: typeof body.lastName === 'string' ? body.lastName : '',
   };
   if (typeof body.email === 'string') registration.email = body.email;
-  if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) registration.data = body.data;
+  if (body.data && typeof body.data === 'object' && !Array.isArray(body.data))
+    registration.data = body.data;
 
   let status: number;
   try {
@@ -77,5 +87,8 @@ export default async function handler(req: Request, env: Record<string, string>)
   return json({ subscriberHash: await subscriberHash(env.NOVU_API_KEY, userId), status });
 }
 
-declare const Deno: { serve(handler: (req: Request) => Promise<Response>): void; env: { toObject(): Record<string, string> } };
+declare const Deno: {
+  serve(handler: (req: Request) => Promise<Response>): void;
+  env: { toObject(): Record<string, string> };
+};
 if (typeof Deno !== 'undefined') Deno.serve((req) => handler(req, Deno.env.toObject()));

@@ -1,7 +1,15 @@
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import MarkEmailRead from '@mui/icons-material/MarkEmailRead';
-import { Box, Button, CircularProgress, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  InputAdornment,
+  TextField,
+  Typography,
+  useTheme,
+} from '@mui/material';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { AppColors, withOpacity } from '../../../core/theme/appTheme.ts';
@@ -46,7 +54,15 @@ export function ForgotPasswordScreen() {
       <Box sx={{ px: 3, py: 4 }}>
         <ConstrainedContent maxWidth={520}>
           {sent ? (
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2 }}>
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                textAlign: 'center',
+                gap: 2,
+              }}
+            >
               <Circle colour={withOpacity(AppColors.success, 0.12)}>
                 <MarkEmailRead sx={{ fontSize: 48, color: AppColors.success }} />
               </Circle>
@@ -54,7 +70,8 @@ export function ForgotPasswordScreen() {
                 E-posta Gonderildi
               </Typography>
               <Typography sx={{ color: 'text.secondary' }}>
-                {email} adresine sifre sifirlama baglantisi gonderildi. Lutfen e-posta kutunuzu kontrol edin.
+                {email} adresine sifre sifirlama baglantisi gonderildi. Lutfen e-posta kutunuzu
+                kontrol edin.
               </Typography>
               <Typography sx={{ fontSize: 13, color: 'text.disabled' }}>
                 E-postayi goremiyorsaniz spam/gereksiz klasorunu kontrol edin.
@@ -71,7 +88,13 @@ export function ForgotPasswordScreen() {
               component="form"
               noValidate
               onSubmit={_resetPassword}
-              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2 }}
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                textAlign: 'center',
+                gap: 2,
+              }}
             >
               <Circle colour={withOpacity(primary, 0.1)}>
                 <LockReset sx={{ fontSize: 48, color: primary }} />
@@ -94,7 +117,13 @@ export function ForgotPasswordScreen() {
                 sx={{ mt: 1 }}
                 slotProps={{
                   htmlInput: { inputMode: 'email', enterKeyHint: 'send' },
-                  input: { startAdornment: <InputAdornment position="start"><EmailOutlined /></InputAdornment> },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <EmailOutlined />
+                      </InputAdornment>
+                    ),
+                  },
                 }}
               />
               <Button type="submit" variant="contained" fullWidth disabled={busy}>
@@ -117,7 +146,17 @@ export function ForgotPasswordScreen() {
 
 function Circle({ colour, children }: { colour: string; children: ReactNode }) {
   return (
-    <Box sx={{ width: 96, height: 96, borderRadius: '50%', bgcolor: colour, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        width: 96,
+        height: 96,
+        borderRadius: '50%',
+        bgcolor: colour,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {children}
     </Box>
   );

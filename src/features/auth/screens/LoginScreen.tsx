@@ -4,7 +4,17 @@ import PersonOutline from '@mui/icons-material/PersonOutlined';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { Box, Button, CircularProgress, Divider, IconButton, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+  useTheme,
+} from '@mui/material';
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { errorText } from '../../../core/utils/errors.ts';
@@ -24,11 +34,16 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [errors, setErrors] = useState<{ identifier?: string | null; password?: string | null }>({});
+  const [errors, setErrors] = useState<{ identifier?: string | null; password?: string | null }>(
+    {},
+  );
   const passwordRef = useRef<HTMLInputElement>(null);
 
   const validate = () => {
-    const next = { identifier: validators.loginIdentifier(identifier), password: validators.loginPassword(password) };
+    const next = {
+      identifier: validators.loginIdentifier(identifier),
+      password: validators.loginPassword(password),
+    };
     setErrors(next);
     return !next.identifier && !next.password;
   };
@@ -39,7 +54,8 @@ export function LoginScreen() {
     setBusy(true);
     try {
       const trimmed = identifier.trim();
-      if (_isPhone(trimmed)) await SupabaseService.signInWithPhone(normalisePhone(trimmed), password);
+      if (_isPhone(trimmed))
+        await SupabaseService.signInWithPhone(normalisePhone(trimmed), password);
       else await SupabaseService.signIn(trimmed, password);
       await registerSignedInUserWithNovu();
       if (mounted.current) go('/home');
@@ -54,13 +70,20 @@ export function LoginScreen() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', py: 4, px: 3 }}>
       <ConstrainedContent maxWidth={520}>
-        <Box component="form" noValidate onSubmit={_login} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={_login}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
           <Box sx={{ textAlign: 'center', mb: 2 }}>
             <Balance sx={{ fontSize: 72, color: primary }} />
             <Typography component="h1" variant="h4" sx={{ fontWeight: 700, color: primary, mt: 1 }}>
               Adlira
             </Typography>
-            <Typography sx={{ color: 'text.secondary', mt: 0.5 }}>Dirave Rizadi &amp; Ru Zuvizad Udidavude</Typography>
+            <Typography sx={{ color: 'text.secondary', mt: 0.5 }}>
+              Dirave Rizadi &amp; Ru Zuvizad Udidavude
+            </Typography>
           </Box>
           <TextField
             label="E-posta veya Telefon"
@@ -81,7 +104,13 @@ export function LoginScreen() {
                   }
                 },
               },
-              input: { startAdornment: <InputAdornment position="start"><PersonOutline /></InputAdornment> },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonOutline />
+                  </InputAdornment>
+                ),
+              },
             }}
           />
           <TextField
@@ -96,7 +125,11 @@ export function LoginScreen() {
             slotProps={{
               htmlInput: { enterKeyHint: 'done' },
               input: {
-                startAdornment: <InputAdornment position="start"><LockOutlined /></InputAdornment>,
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockOutlined />
+                  </InputAdornment>
+                ),
                 endAdornment: (
                   <InputAdornment position="end">
                     <IconButton
@@ -112,12 +145,21 @@ export function LoginScreen() {
             }}
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
-            <Button size="small" variant="text" onClick={() => void push('/forgot-password')} sx={{ fontSize: 13 }}>
+            <Button
+              size="small"
+              variant="text"
+              onClick={() => void push('/forgot-password')}
+              sx={{ fontSize: 13 }}
+            >
               Sifremi Unuttum
             </Button>
           </Box>
           <Button type="submit" variant="contained" disabled={busy} fullWidth>
-            {busy ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Giris yapiliyor" /> : 'Giris Yap'}
+            {busy ? (
+              <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Giris yapiliyor" />
+            ) : (
+              'Giris Yap'
+            )}
           </Button>
           <Button variant="text" onClick={() => void push('/register')}>
             <Box component="span" sx={{ color: 'text.secondary', fontWeight: 400 }}>

@@ -31,11 +31,15 @@ import { SupabaseService } from '../../../services/supabase/index.ts';
 import { registerSignedInUserWithNovu } from './novuRegistration.ts';
 import { BAR_ASSOCIATIONS, CITIES, validators } from './validation.ts';
 
-type Errors = Partial<Record<'fullName' | 'email' | 'password' | 'barNumber' | 'barAssociation', string | null>>;
+type Errors = Partial<
+  Record<'fullName' | 'email' | 'password' | 'barNumber' | 'barAssociation', string | null>
+>;
 
 const STEP_TITLES = ['Kisisel Bilgiler', 'Baro Bilgileri', 'Konum'];
 
-const icon = (node: ReactNode) => ({ input: { startAdornment: <InputAdornment position="start">{node}</InputAdornment> } });
+const icon = (node: ReactNode) => ({
+  input: { startAdornment: <InputAdornment position="start">{node}</InputAdornment> },
+});
 
 export function RegisterScreen() {
   const { go, back } = useAppNavigation();
@@ -61,7 +65,10 @@ export function RegisterScreen() {
         password: validators.registerPassword(password),
       };
     } else if (step === 1) {
-      next = { barNumber: validators.barNumber(barNumber), barAssociation: validators.barAssociation(barAssociation) };
+      next = {
+        barNumber: validators.barNumber(barNumber),
+        barAssociation: validators.barAssociation(barAssociation),
+      };
     }
     setErrors(next);
     return Object.values(next).every((m) => !m);
@@ -127,7 +134,10 @@ export function RegisterScreen() {
         helperText={errors.email ?? undefined}
         autoComplete="email"
         id="register-email"
-        slotProps={{ ...icon(<EmailOutlined />), htmlInput: { inputMode: 'email', ...nextOnEnter('phone') } }}
+        slotProps={{
+          ...icon(<EmailOutlined />),
+          htmlInput: { inputMode: 'email', ...nextOnEnter('phone') },
+        }}
       />
       <TextField
         label="Telefon"
@@ -137,7 +147,10 @@ export function RegisterScreen() {
         onChange={(e) => setPhone(e.target.value)}
         autoComplete="tel"
         id="register-phone"
-        slotProps={{ ...icon(<PhoneOutlined />), htmlInput: { inputMode: 'tel', ...nextOnEnter('password') } }}
+        slotProps={{
+          ...icon(<PhoneOutlined />),
+          htmlInput: { inputMode: 'tel', ...nextOnEnter('password') },
+        }}
       />
       <TextField
         label="Sifre"
@@ -151,10 +164,18 @@ export function RegisterScreen() {
         slotProps={{
           htmlInput: nextOnEnter(null),
           input: {
-            startAdornment: <InputAdornment position="start"><LockOutlined /></InputAdornment>,
+            startAdornment: (
+              <InputAdornment position="start">
+                <LockOutlined />
+              </InputAdornment>
+            ),
             endAdornment: (
               <InputAdornment position="end">
-                <IconButton aria-label={hidden ? 'Sifreyi goster' : 'Sifreyi gizle'} onClick={() => setHidden((h) => !h)} edge="end">
+                <IconButton
+                  aria-label={hidden ? 'Sifreyi goster' : 'Sifreyi gizle'}
+                  onClick={() => setHidden((h) => !h)}
+                  edge="end"
+                >
                   {hidden ? <VisibilityOff /> : <Visibility />}
                 </IconButton>
               </InputAdornment>
@@ -170,7 +191,10 @@ export function RegisterScreen() {
         onChange={(e) => setBarNumber(e.target.value)}
         error={!!errors.barNumber}
         helperText={errors.barNumber ?? undefined}
-        slotProps={{ ...icon(<Badge />), htmlInput: { inputMode: 'numeric', ...nextOnEnter(null) } }}
+        slotProps={{
+          ...icon(<Badge />),
+          htmlInput: { inputMode: 'numeric', ...nextOnEnter(null) },
+        }}
       />
       <TextField
         select
@@ -189,7 +213,13 @@ export function RegisterScreen() {
       </TextField>
     </Box>,
     <Box key={2} sx={formStyle}>
-      <TextField select label="Sehir" value={city} onChange={(e) => setCity(e.target.value)} slotProps={icon(<LocationCity />)}>
+      <TextField
+        select
+        label="Sehir"
+        value={city}
+        onChange={(e) => setCity(e.target.value)}
+        slotProps={icon(<LocationCity />)}
+      >
         {CITIES.map((c) => (
           <MenuItem key={c} value={c}>
             {c}
@@ -209,19 +239,34 @@ export function RegisterScreen() {
               <Step key={title} completed={step > i}>
                 <StepLabel>{title}</StepLabel>
                 <StepContent>
-                  <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); onContinue(); }}>
+                  <Box
+                    component="form"
+                    noValidate
+                    onSubmit={(e) => {
+                      e.preventDefault();
+                      onContinue();
+                    }}
+                  >
                     {fields[i]}
                     <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
                       <Button type="submit" variant="contained" disabled={busy}>
                         {i === 2 && busy ? (
-                          <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Kaydediliyor" />
+                          <CircularProgress
+                            size={22}
+                            sx={{ color: '#FFFFFF' }}
+                            aria-label="Kaydediliyor"
+                          />
                         ) : i === 2 ? (
                           'Kayit Ol'
                         ) : (
                           'Devam'
                         )}
                       </Button>
-                      <Button variant="text" disabled={busy} onClick={() => (i === 0 ? back('/login') : setStep(i - 1))}>
+                      <Button
+                        variant="text"
+                        disabled={busy}
+                        onClick={() => (i === 0 ? back('/login') : setStep(i - 1))}
+                      >
                         {i === 0 ? 'Iptal' : 'Geri'}
                       </Button>
                     </Box>

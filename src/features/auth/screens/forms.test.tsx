@@ -10,8 +10,16 @@ import { RegisterScreen } from './RegisterScreen.tsx';
 
 describe('LoginScreen validation', () => {
   it.each([
-    { identifier: '', password: '', messages: ['E-posta veya telefon numarasi gerekli', 'Sifre gerekli'] },
-    { identifier: '532123456', password: 'x', messages: ['Gecerli bir e-posta veya telefon girin'] },
+    {
+      identifier: '',
+      password: '',
+      messages: ['E-posta veya telefon numarasi gerekli', 'Sifre gerekli'],
+    },
+    {
+      identifier: '532123456',
+      password: 'x',
+      messages: ['Gecerli bir e-posta veya telefon girin'],
+    },
     { identifier: 'avukat', password: 'x', messages: ['Gecerli bir e-posta veya telefon girin'] },
     { identifier: '0532 123 45 67', password: '', messages: ['Sifre gerekli'] },
   ])('"$identifier" / "$password" → $messages', async ({ identifier, password, messages }) => {
@@ -21,8 +29,13 @@ describe('LoginScreen validation', () => {
     if (password) await user.type(screen.getByLabelText('Sifre'), password);
     await user.click(screen.getByRole('button', { name: 'Giris Yap' }));
     for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
-    const all = ['E-posta veya telefon numarasi gerekli', 'Gecerli bir e-posta veya telefon girin', 'Sifre gerekli'];
-    for (const other of all.filter((m) => !messages.includes(m))) expect(screen.queryByText(other)).toBeNull();
+    const all = [
+      'E-posta veya telefon numarasi gerekli',
+      'Gecerli bir e-posta veya telefon girin',
+      'Sifre gerekli',
+    ];
+    for (const other of all.filter((m) => !messages.includes(m)))
+      expect(screen.queryByText(other)).toBeNull();
   });
 
   it('flips the hidden password with the eye button', async () => {
@@ -40,7 +53,8 @@ describe('RegisterScreen validation', { timeout: 30_000 }, () => {
     const user = userEvent.setup();
     renderView(<RegisterScreen />);
     await user.click(screen.getByRole('button', { name: 'Devam' }));
-    for (const message of ['Ad soyad gerekli', 'E-posta gerekli', 'Sifre gerekli']) expect(screen.getByText(message)).toBeTruthy();
+    for (const message of ['Ad soyad gerekli', 'E-posta gerekli', 'Sifre gerekli'])
+      expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('Baro sicil no gerekli')).toBeNull();
 
     await user.type(screen.getByLabelText('Ad Soyad'), 'Ayse Yilmaz');
@@ -69,9 +83,13 @@ describe('RegisterScreen validation', { timeout: 30_000 }, () => {
     expect(screen.getByText('Baro secimi gerekli')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Geri' }));
-    await waitFor(() => expect((screen.getByLabelText('Ad Soyad') as HTMLInputElement).value).toBe('Ayse Yilmaz'));
+    await waitFor(() =>
+      expect((screen.getByLabelText('Ad Soyad') as HTMLInputElement).value).toBe('Ayse Yilmaz'),
+    );
     await user.click(screen.getByRole('button', { name: 'Devam' }));
-    expect(((await screen.findByLabelText('Baro Sicil Numarasi')) as HTMLInputElement).value).toBe('12345');
+    expect(((await screen.findByLabelText('Baro Sicil Numarasi')) as HTMLInputElement).value).toBe(
+      '12345',
+    );
   });
 
   it('leaves the screen with "Iptal" on step 0', async () => {

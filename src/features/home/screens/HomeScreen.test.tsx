@@ -35,7 +35,9 @@ describe('HomeScreen layout', () => {
     for (const label of ['Gorevler', 'Buro', 'Analitik', 'Harita', 'Profil']) {
       expect(within(nav).getByRole('button', { name: label })).toBeTruthy();
     }
-    expect(within(nav).getByRole('button', { name: 'Buro' }).getAttribute('aria-current')).toBe('page');
+    expect(within(nav).getByRole('button', { name: 'Buro' }).getAttribute('aria-current')).toBe(
+      'page',
+    );
     const secondary = SECONDARY.map((label) => within(nav).queryByRole('button', { name: label }));
     if (layout === 'expanded') expect(secondary.every(Boolean)).toBe(true);
     else expect(secondary.some(Boolean)).toBe(false);
@@ -70,7 +72,9 @@ describe('HomeScreen layout', () => {
     // Pushed: the title bar offers the way back.
     await user.click(screen.getByRole('button', { name: 'Geri' }));
     await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Harita' }).getAttribute('aria-current')).toBe('page'),
+      expect(screen.getByRole('button', { name: 'Harita' }).getAttribute('aria-current')).toBe(
+        'page',
+      ),
     );
     expect(router.state.location.pathname).toBe('/map');
   });
@@ -81,7 +85,11 @@ describe('HomeScreen layout', () => {
     const bar = await screen.findByTestId('bottom-navigation');
     await user.click(within(bar).getByRole('button', { name: 'Profil' }));
     await waitFor(() =>
-      expect(within(screen.getByTestId('bottom-navigation')).getByRole('button', { name: 'Profil' }).getAttribute('aria-current')).toBe('page'),
+      expect(
+        within(screen.getByTestId('bottom-navigation'))
+          .getByRole('button', { name: 'Profil' })
+          .getAttribute('aria-current'),
+      ).toBe('page'),
     );
     expect(router.state.location.pathname).toBe('/profile');
   });

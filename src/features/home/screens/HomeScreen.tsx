@@ -3,7 +3,10 @@ import { Box, ButtonBase, Divider, Typography, useMediaQuery, useTheme } from '@
 import { useEffect, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
-import { CURVED_BAR_TOTAL_HEIGHT, CurvedNavigationBar } from '../../../core/widgets/CurvedNavigationBar.tsx';
+import {
+  CURVED_BAR_TOTAL_HEIGHT,
+  CurvedNavigationBar,
+} from '../../../core/widgets/CurvedNavigationBar.tsx';
 import { EXPANDED_QUERY, WIDE_QUERY } from '../../../core/widgets/breakpoints.ts';
 import { snackBars } from '../../../core/utils/snackbar.ts';
 import { PageTransition } from '../../../core/widgets/PageTransition.tsx';
@@ -53,12 +56,24 @@ export function HomeScreen({ children }: { children: ReactNode }) {
 
   const width = expanded ? SIDE_NAV_EXPANDED_WIDTH : SIDE_NAV_COMPACT_WIDTH;
   return (
-    <Box sx={{ display: 'flex', height: '100dvh' }} data-testid="home-shell" data-layout={expanded ? 'expanded' : 'compact'}>
+    <Box
+      sx={{ display: 'flex', height: '100dvh' }}
+      data-testid="home-shell"
+      data-layout={expanded ? 'expanded' : 'compact'}
+    >
       <Box
         component="nav"
         aria-label="Ana gezinme"
         data-testid="side-navigation"
-        sx={{ width, flexShrink: 0, bgcolor: primary, color: '#FFFFFF', display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
+        sx={{
+          width,
+          flexShrink: 0,
+          bgcolor: primary,
+          color: '#FFFFFF',
+          display: 'flex',
+          flexDirection: 'column',
+          overflowY: 'auto',
+        }}
       >
         {expanded ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 2.5 }}>
@@ -68,7 +83,9 @@ export function HomeScreen({ children }: { children: ReactNode }) {
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
             <Balance sx={{ fontSize: 26, color: '#FFFFFF' }} />
-            <Typography sx={{ fontSize: 8, color: 'rgba(255,255,255,0.7)', mt: 0.25 }}>Adlira</Typography>
+            <Typography sx={{ fontSize: 8, color: 'rgba(255,255,255,0.7)', mt: 0.25 }}>
+              Adlira
+            </Typography>
           </Box>
         )}
         <Divider sx={{ borderColor: 'rgba(255,255,255,0.15)', mx: 1 }} />
@@ -141,9 +158,15 @@ function SideItem({
     >
       <Icon sx={{ fontSize: expanded ? 22 : selected ? 26 : 22, color: colour }} />
       {expanded ? (
-        <Typography sx={{ fontSize: 13, fontWeight: selected ? 700 : 400, color: colour }}>{label}</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: selected ? 700 : 400, color: colour }}>
+          {label}
+        </Typography>
       ) : (
-        selected && <Typography sx={{ fontSize: 9, fontWeight: 700, color: colour, mt: 0.25 }}>{label}</Typography>
+        selected && (
+          <Typography sx={{ fontSize: 9, fontWeight: 700, color: colour, mt: 0.25 }}>
+            {label}
+          </Typography>
+        )
       )}
     </ButtonBase>
   );

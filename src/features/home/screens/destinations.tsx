@@ -32,7 +32,11 @@ export const MAIN_DESTINATIONS: readonly MainDestination[] = [
   { icon: PersonOutlined, selectedIcon: Person, label: 'Profil', location: '/profile' },
 ];
 
-export const SECONDARY_DESTINATIONS: readonly { icon: SvgIconComponent; label: string; location: string }[] = [
+export const SECONDARY_DESTINATIONS: readonly {
+  icon: SvgIconComponent;
+  label: string;
+  location: string;
+}[] = [
   { icon: NotificationsOutlined, label: 'Bildirimler', location: '/notifications' },
   { icon: ShareLocation, label: 'Canli Konum', location: '/live-location' },
   { icon: AccountBalanceWallet, label: 'Cuzdan', location: '/wallet' },

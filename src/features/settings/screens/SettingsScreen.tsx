@@ -31,7 +31,12 @@ import { AppLocale, S } from '../../../core/l10n/appLocalizations.ts';
 import { localeProvider, useLocale } from '../../../core/l10n/localeNotifier.ts';
 import { AppColorTheme } from '../../../core/theme/appColorTheme.ts';
 import { AppColors, withOpacity } from '../../../core/theme/appTheme.ts';
-import { colorThemeProvider, themeModeProvider, useColorTheme, useThemeMode } from '../../../core/theme/themeProvider.ts';
+import {
+  colorThemeProvider,
+  themeModeProvider,
+  useColorTheme,
+  useThemeMode,
+} from '../../../core/theme/themeProvider.ts';
 import { TutorialService } from '../../../core/tutorial/tutorialService.ts';
 import { showCopyableSnackBar, showSuccessSnackBar } from '../../../core/utils/snackbar.ts';
 import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
@@ -49,7 +54,9 @@ export function SettingsScreen() {
   const resetTutorials = async () => {
     try {
       await TutorialService.resetAllTutorials();
-      showSuccessSnackBar('Rehber sifirlandi! Ekranlari ziyaret ettiginizde tutorial tekrar gosterilecek.');
+      showSuccessSnackBar(
+        'Rehber sifirlandi! Ekranlari ziyaret ettiginizde tutorial tekrar gosterilecek.',
+      );
     } catch (error) {
       showCopyableSnackBar(`Hata: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -64,7 +71,12 @@ export function SettingsScreen() {
             <Box
               role="radiogroup"
               aria-label="Renk Temasi"
-              sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(76px, 100px))', gap: 1, p: 2 }}
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: 'repeat(auto-fill, minmax(76px, 100px))',
+                gap: 1,
+                p: 2,
+              }}
             >
               {AppColorTheme.values.map((member) => {
                 const selected = member === colorTheme;
@@ -85,14 +97,22 @@ export function SettingsScreen() {
                       display: 'flex',
                       flexDirection: 'column',
                       gap: 0.5,
-                      border: selected ? `3px solid ${dark ? '#FFFFFF' : '#000000'}` : '3px solid transparent',
-                      boxShadow: selected ? `0 0 12px 2px ${withOpacity(member.primary, 0.4)}` : 'none',
+                      border: selected
+                        ? `3px solid ${dark ? '#FFFFFF' : '#000000'}`
+                        : '3px solid transparent',
+                      boxShadow: selected
+                        ? `0 0 12px 2px ${withOpacity(member.primary, 0.4)}`
+                        : 'none',
                       transition: 'border-color 200ms, box-shadow 200ms',
                     }}
                   >
                     <Icon sx={{ fontSize: 26 }} />
-                    <Typography sx={{ fontSize: 12, fontWeight: 600, color: '#FFFFFF' }}>{member.label}</Typography>
-                    {selected && <Check sx={{ fontSize: 14, color: '#FFFFFF' }} data-testid="selected-mark" />}
+                    <Typography sx={{ fontSize: 12, fontWeight: 600, color: '#FFFFFF' }}>
+                      {member.label}
+                    </Typography>
+                    {selected && (
+                      <Check sx={{ fontSize: 14, color: '#FFFFFF' }} data-testid="selected-mark" />
+                    )}
                   </ButtonBase>
                 );
               })}
@@ -101,16 +121,22 @@ export function SettingsScreen() {
 
           <Section icon={<Palette />} title={t('theme')}>
             <List disablePadding>
-              <ListItem secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={dark}
-                  onChange={() => void themeModeProvider().toggle()}
-                  slotProps={{ input: { 'aria-label': t(dark ? 'dark_mode' : 'light_mode') } }}
-                />
-              }>
+              <ListItem
+                secondaryAction={
+                  <Switch
+                    edge="end"
+                    checked={dark}
+                    onChange={() => void themeModeProvider().toggle()}
+                    slotProps={{ input: { 'aria-label': t(dark ? 'dark_mode' : 'light_mode') } }}
+                  />
+                }
+              >
                 <ListItemIcon>
-                  {dark ? <DarkMode sx={{ color: AppColors.warning }} /> : <LightMode sx={{ color: primary }} />}
+                  {dark ? (
+                    <DarkMode sx={{ color: AppColors.warning }} />
+                  ) : (
+                    <LightMode sx={{ color: primary }} />
+                  )}
                 </ListItemIcon>
                 <ListItemText
                   primary={t(dark ? 'dark_mode' : 'light_mode')}
@@ -132,7 +158,11 @@ export function SettingsScreen() {
                     onClick={() => void localeProvider().setLocale(option)}
                   >
                     <ListItemIcon>
-                      {current ? <RadioButtonChecked sx={{ color: primary }} /> : <RadioButtonUnchecked sx={{ color: 'grey.500' }} />}
+                      {current ? (
+                        <RadioButtonChecked sx={{ color: primary }} />
+                      ) : (
+                        <RadioButtonUnchecked sx={{ color: 'grey.500' }} />
+                      )}
                     </ListItemIcon>
                     <ListItemText primary={option.label} secondary={option.code.toUpperCase()} />
                     {current && <CheckCircle sx={{ color: AppColors.success }} />}
@@ -148,7 +178,10 @@ export function SettingsScreen() {
                 <ListItemIcon>
                   <Replay sx={{ color: primary }} />
                 </ListItemIcon>
-                <ListItemText primary="Uygulama Rehberini Tekrarla" secondary="Tutorial adimlarini sifirlayin" />
+                <ListItemText
+                  primary="Uygulama Rehberini Tekrarla"
+                  secondary="Tutorial adimlarini sifirlayin"
+                />
                 <ChevronRight />
               </ListItemButton>
             </List>
@@ -191,11 +224,28 @@ export function SettingsScreen() {
   );
 }
 
-function Section({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
+function Section({
+  icon,
+  title,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  children: ReactNode;
+}) {
   const theme = useTheme();
   return (
     <Box component="section" sx={{ mb: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pt: 1.5, color: theme.palette.primary.main }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2.5,
+          pt: 1.5,
+          color: theme.palette.primary.main,
+        }}
+      >
         {icon}
         <Typography component="h2" sx={{ fontWeight: 600, fontSize: 16, color: 'text.primary' }}>
           {title}

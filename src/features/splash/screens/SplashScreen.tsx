@@ -50,14 +50,36 @@ export function SplashScreen() {
           </Box>
         </Box>
       </Box>
-      <Typography sx={{ mt: 3, fontSize: 36, fontWeight: 700, letterSpacing: '2px', color: '#FFFFFF', animation: FADE }}>
+      <Typography
+        sx={{
+          mt: 3,
+          fontSize: 36,
+          fontWeight: 700,
+          letterSpacing: '2px',
+          color: '#FFFFFF',
+          animation: FADE,
+        }}
+      >
         Adlira
       </Typography>
-      <Typography sx={{ mt: 1, fontSize: 14, letterSpacing: '1px', color: 'rgba(255,255,255,0.8)', animation: FADE }}>
+      <Typography
+        sx={{
+          mt: 1,
+          fontSize: 14,
+          letterSpacing: '1px',
+          color: 'rgba(255,255,255,0.8)',
+          animation: FADE,
+        }}
+      >
         Dirave Rizadi &amp; Ru Zuvizad Udidavude
       </Typography>
       <Box sx={{ mt: 5, animation: FADE, color: 'rgba(255,255,255,0.54)' }}>
-        <CircularProgress size={24} thickness={3.6} sx={{ color: 'inherit' }} aria-label="Yukleniyor" />
+        <CircularProgress
+          size={24}
+          thickness={3.6}
+          sx={{ color: 'inherit' }}
+          aria-label="Yukleniyor"
+        />
       </Box>
     </Box>
   );

@@ -1,5 +1,8 @@
 // Answers with what it was given, so tests see the request and environment a function gets.
-export default async function handler(req: Request, env: Record<string, string>): Promise<Response> {
+export default async function handler(
+  req: Request,
+  env: Record<string, string>,
+): Promise<Response> {
   return Response.json({
     method: req.method,
     path: new URL(req.url).pathname,

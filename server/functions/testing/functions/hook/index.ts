@@ -1,5 +1,8 @@
 // A Database Webhook receiver: reports the payload and whether it came with the service key.
-export default async function handler(req: Request, env: Record<string, string>): Promise<Response> {
+export default async function handler(
+  req: Request,
+  env: Record<string, string>,
+): Promise<Response> {
   const payload = await req.json();
   return Response.json({
     payload,
