@@ -13,6 +13,7 @@ import pg from 'pg';
 import { loadCatalog } from '../../server/rest/catalog.ts';
 import { parseQuery } from '../../server/rest/parse.ts';
 import { buildRead, planRead, SqlBuilder, tableSource } from '../../server/rest/query.ts';
+import { queryWithClaims } from '../../server/db/session.ts';
 import { startStack, type StackHandle } from '../../server/stack.ts';
 import { startTempPostgres } from '../lib/tempPostgres.ts';
 
@@ -184,6 +185,20 @@ async function measure(handle: StackHandle, secret: string, databaseUrl?: string
         ).rows[0].body
       : (await handle.db.query<{ body: string }>(sql, b.params)).rows[0].body;
 
+  // The same statement with the role switch and claims the gateway adds, so row-level security
+  // runs as it does for the request: what remains between the two is the gateway itself.
+  const claims = { role: 'authenticated' as const, sub: BENCH_USER, aud: 'authenticated' };
+  const directAsUser = async () =>
+    (
+      await queryWithClaims<{ body: string }>(
+        handle.db,
+        claims,
+        { sql, params: b.params, prepare: true },
+        { method: 'GET' },
+        { readOnly: true },
+      )
+    ).rows[0].body;
+
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const viaGateway = JSON.parse(await get(agent, url, headers)) as unknown[];
   const straight = JSON.parse(await direct()) as unknown[];
@@ -193,8 +208,10 @@ async function measure(handle: StackHandle, secret: string, databaseUrl?: string
 
   await timed(WARMUP, () => get(agent, url, headers));
   await timed(WARMUP, direct);
+  await timed(WARMUP, directAsUser);
   const gatewayMs = await timed(SAMPLES, () => get(agent, url, headers));
   const directMs = await timed(SAMPLES, direct);
+  const asUserMs = await timed(SAMPLES, directAsUser);
   agent.destroy();
   await client?.end();
 
@@ -205,7 +222,10 @@ async function measure(handle: StackHandle, secret: string, databaseUrl?: string
     gatewayP95: percentile(gatewayMs, 95),
     directP50: percentile(directMs, 50),
     directP95: percentile(directMs, 95),
+    asUserP50: percentile(asUserMs, 50),
+    asUserP95: percentile(asUserMs, 95),
     ratioP50: Math.round((percentile(gatewayMs, 50) / percentile(directMs, 50)) * 100) / 100,
+    ratioAsUserP50: Math.round((percentile(gatewayMs, 50) / percentile(asUserMs, 50)) * 100) / 100,
     rps: Math.round(loadResult.done / loadResult.seconds),
   };
 }
@@ -245,13 +265,19 @@ export async function benchRest(): Promise<Record<string, number | string>> {
     'rest.postgres.gateway.p95_ms': pg.gatewayP95,
     'rest.postgres.direct.p50_ms': pg.directP50,
     'rest.postgres.direct.p95_ms': pg.directP95,
+    'rest.postgres.direct_as_user.p50_ms': pg.asUserP50,
+    'rest.postgres.direct_as_user.p95_ms': pg.asUserP95,
     'rest.postgres.gateway_vs_direct.p50': pg.ratioP50,
+    'rest.postgres.gateway_vs_direct_as_user.p50': pg.ratioAsUserP50,
     'rest.postgres.rps_c32': pg.rps,
     'rest.pglite.gateway.p50_ms': lite.gatewayP50,
     'rest.pglite.gateway.p95_ms': lite.gatewayP95,
     'rest.pglite.direct.p50_ms': lite.directP50,
     'rest.pglite.direct.p95_ms': lite.directP95,
+    'rest.pglite.direct_as_user.p50_ms': lite.asUserP50,
+    'rest.pglite.direct_as_user.p95_ms': lite.asUserP95,
     'rest.pglite.gateway_vs_direct.p50': lite.ratioP50,
+    'rest.pglite.gateway_vs_direct_as_user.p50': lite.ratioAsUserP50,
     'rest.pglite.rps_c32': lite.rps,
   };
 }
