@@ -1,15 +1,11 @@
 import Balance from '@mui/icons-material/Balance';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import SupportAgent from '@mui/icons-material/SupportAgent';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
   Box,
   Button,
   CircularProgress,
   Divider,
-  IconButton,
   InputAdornment,
   TextField,
   Typography,
@@ -25,6 +21,7 @@ import { SupabaseService } from '../../../services/supabase/index.ts';
 import { registerSignedInUserWithNovu } from './novuRegistration.ts';
 import { _isPhone, normalisePhone } from './phone.ts';
 import { validators } from './validation.ts';
+import { PasswordField } from './PasswordField.tsx';
 
 export function LoginScreen() {
   const theme = useTheme();
@@ -32,7 +29,6 @@ export function LoginScreen() {
   const mounted = useMounted();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<{ identifier?: string | null; password?: string | null }>(
     {},
@@ -113,36 +109,14 @@ export function LoginScreen() {
               },
             }}
           />
-          <TextField
-            label="Sifre"
-            type={hidden ? 'password' : 'text'}
+          <PasswordField
             value={password}
             onChange={(e) => setPassword(e.target.value)}
             error={!!errors.password}
             helperText={errors.password ?? undefined}
             autoComplete="current-password"
             inputRef={passwordRef}
-            slotProps={{
-              htmlInput: { enterKeyHint: 'done' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlined />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={hidden ? 'Sifreyi goster' : 'Sifreyi gizle'}
-                      onClick={() => setHidden((h) => !h)}
-                      edge="end"
-                    >
-                      {hidden ? <VisibilityOff /> : <Visibility />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            htmlInput={{ enterKeyHint: 'done' }}
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
             <Button

@@ -2,16 +2,12 @@ import AccountBalance from '@mui/icons-material/AccountBalance';
 import Badge from '@mui/icons-material/Badge';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LocationCity from '@mui/icons-material/LocationCity';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
   Box,
   Button,
   CircularProgress,
-  IconButton,
   InputAdornment,
   MenuItem,
   Step,
@@ -30,6 +26,7 @@ import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx
 import { SupabaseService } from '../../../services/supabase/index.ts';
 import { registerSignedInUserWithNovu } from './novuRegistration.ts';
 import { BAR_ASSOCIATIONS, CITIES, validators } from './validation.ts';
+import { PasswordField } from './PasswordField.tsx';
 
 type Errors = Partial<
   Record<'fullName' | 'email' | 'password' | 'barNumber' | 'barAssociation', string | null>
@@ -52,7 +49,6 @@ export function RegisterScreen() {
   const [barNumber, setBarNumber] = useState('');
   const [barAssociation, setBarAssociation] = useState<string | null>(null);
   const [city, setCity] = useState('Istanbul');
-  const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
 
@@ -152,36 +148,14 @@ export function RegisterScreen() {
           htmlInput: { inputMode: 'tel', ...nextOnEnter('password') },
         }}
       />
-      <TextField
-        label="Sifre"
-        type={hidden ? 'password' : 'text'}
+      <PasswordField
         value={password}
         onChange={(e) => setPassword(e.target.value)}
         error={!!errors.password}
         helperText={errors.password ?? undefined}
         autoComplete="new-password"
         id="register-password"
-        slotProps={{
-          htmlInput: nextOnEnter(null),
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <LockOutlined />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={hidden ? 'Sifreyi goster' : 'Sifreyi gizle'}
-                  onClick={() => setHidden((h) => !h)}
-                  edge="end"
-                >
-                  {hidden ? <VisibilityOff /> : <Visibility />}
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-        }}
+        htmlInput={nextOnEnter(null)}
       />
     </Box>,
     <Box key={1} sx={formStyle}>

@@ -1,0 +1,42 @@
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { IconButton, InputAdornment, TextField, type TextFieldProps } from '@mui/material';
+import { useState, type InputHTMLAttributes } from 'react';
+
+type PasswordFieldProps = Omit<TextFieldProps, 'type' | 'slotProps'> & {
+  htmlInput?: InputHTMLAttributes<HTMLInputElement>;
+};
+
+/** The password box of the sign-in and registration forms, with its show/hide button. */
+export function PasswordField({ htmlInput, ...props }: PasswordFieldProps) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <TextField
+      label="Sifre"
+      {...props}
+      type={hidden ? 'password' : 'text'}
+      slotProps={{
+        htmlInput,
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <LockOutlined />
+            </InputAdornment>
+          ),
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={hidden ? 'Sifreyi goster' : 'Sifreyi gizle'}
+                onClick={() => setHidden((h) => !h)}
+                edge="end"
+              >
+                {hidden ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
