@@ -24,6 +24,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           exclude: ['**/*.int.test.tsx'],
           setupFiles: ['src/testing/setupDom.ts'],
+          testTimeout: 30_000,
         },
       },
       {

@@ -1,15 +1,17 @@
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { mkdtemp, rm, mkdir } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { LOCAL_HOST } from '../common/localDefaults.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { applyBootstrap, applyMigrations, applySeed } from './db/migrate.ts';
 import { resetDatabase } from './db/reset.ts';
 import type { StackContext, StackService } from './core/context.ts';
+import { lockDataDir } from './core/dataLock.ts';
 import { cors } from './core/http.ts';
 import { createApiKeys, JwtService } from './core/jwt.ts';
 import { resolveSecrets, type StackOptions } from './core/settings.ts';
@@ -46,16 +48,39 @@ export interface StackHandle {
   stop(): Promise<void>;
 }
 
-function listen(server: Server, host: string, port: number): Promise<string> {
+/** A port of the stack that another program already uses. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly service: 'api' | 'novu' | 'mail',
+    readonly port: number,
+  ) {
+    super(`port ${port} (${service}) is already in use`);
+  }
+}
+
+function listen(
+  server: Server,
+  host: string,
+  port: number,
+  service: PortInUseError['service'],
+): Promise<string> {
   return new Promise((resolvePromise, reject) => {
-    server.once('error', reject);
+    const failed = (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(service, port) : error);
+    server.once('error', failed);
     server.listen(port, host, () => {
-      server.off('error', reject);
+      server.off('error', failed);
       const address = server.address() as AddressInfo;
       resolvePromise(`http://${host}:${address.port}`);
     });
   });
 }
+
+const closeServer = (server: Server) =>
+  new Promise<void>((done) => {
+    server.closeAllConnections?.();
+    server.close(() => done());
+  });
 
 function jsonFallbacks(app: Hono, log: (line: string) => void) {
   app.notFound((c) => c.json({ message: 'not found', code: 'not_found' }, 404));
@@ -65,112 +90,174 @@ function jsonFallbacks(app: Hono, log: (line: string) => void) {
   });
 }
 
+interface StackApps {
+  api: Hono;
+  novu: Hono;
+  mail: Hono;
+  /** Takes a websocket upgrade of the API port. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+}
+
+/**
+ * Servers that listen at once, so their URLs are known and a taken port fails early, but hold
+ * every request and websocket upgrade until `open` hands them the complete stack.
+ */
+function heldServers() {
+  let open!: (apps: StackApps) => void;
+  let fail!: (error: Error) => void;
+  const apps = new Promise<StackApps>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  apps.catch(() => undefined);
+  const server = (name: 'api' | 'novu' | 'mail') =>
+    createAdaptorServer({
+      fetch: async (request: Request, env: unknown) => {
+        const ready = await apps.catch(() => null);
+        if (ready) return ready[name].fetch(request, env);
+        return Response.json(
+          { message: 'the stack did not start', code: 'unavailable' },
+          { status: 503 },
+        );
+      },
+    }) as Server;
+  const api = server('api');
+  api.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    apps.then(
+      (ready) => ready.upgrade(req, socket, head),
+      () => socket.destroy(),
+    );
+  });
+  return { api, novu: server('novu'), mail: server('mail'), open, fail };
+}
+
 export async function startStack(options: StackOptions): Promise<StackHandle> {
   const log = options.log ?? (() => undefined);
   const host = options.host ?? LOCAL_HOST;
   const dataDir = options.dataDir ? resolve(options.dataDir) : null;
-  const secrets = await resolveSecrets({ ...options, dataDir });
-  const filesDir = dataDir
-    ? join(dataDir, 'files')
-    : await mkdtemp(join(tmpdir(), 'adlira-stack-'));
+  // Undone in reverse order, after the servers have stopped taking requests.
+  const cleanups: (() => Promise<void>)[] = [];
+  let closeServers = async () => undefined;
+  let undone: Promise<void> | null = null;
+  const undo = () =>
+    (undone ??= (async () => {
+      await closeServers();
+      for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+    })());
+  const services: StackService[] = [];
+  try {
+    if (dataDir) cleanups.push((await lockDataDir(dataDir)).release);
+    const secrets = await resolveSecrets({ ...options, dataDir });
+    const filesDir = dataDir
+      ? join(dataDir, 'files')
+      : await mkdtemp(join(tmpdir(), 'adlira-stack-'));
+    if (!dataDir) cleanups.push(() => rm(filesDir, { recursive: true, force: true }));
 
-  if (options.reset) await resetDatabase({ databaseUrl: options.databaseUrl, dataDir, filesDir });
-  await mkdir(filesDir, { recursive: true });
+    const held = heldServers();
+    const servers = [held.api, held.novu, held.mail];
+    closeServers = async () => {
+      held.fail(new Error('the stack did not start'));
+      for (const service of services) service.disconnect?.();
+      await Promise.all(servers.map(closeServer));
+    };
+    const [apiUrl, novuUrl, mailUrl] = await Promise.all([
+      listen(held.api, host, options.ports?.api ?? 0, 'api'),
+      listen(held.novu, host, options.ports?.novu ?? 0, 'novu'),
+      listen(held.mail, host, options.ports?.mail ?? 0, 'mail'),
+    ]);
 
-  const db = await openDatabase({
-    databaseUrl: options.databaseUrl,
-    dataDir: dataDir ? join(dataDir, 'pgdata') : null,
-  });
-  const migrationsDir = options.migrationsDir ?? join(repoRoot, 'supabase', 'migrations');
-  const seedFile =
-    options.seedFile === undefined ? join(repoRoot, 'supabase', 'seed.sql') : options.seedFile;
+    if (options.reset) await resetDatabase({ databaseUrl: options.databaseUrl, dataDir, filesDir });
+    await mkdir(filesDir, { recursive: true });
+    const db = await openDatabase({
+      databaseUrl: options.databaseUrl,
+      dataDir: dataDir ? join(dataDir, 'pgdata') : null,
+      log,
+    });
+    cleanups.push(() => db.close());
 
-  await applyBootstrap(db);
-  const { applied, wasEmpty } = await applyMigrations(db, migrationsDir);
-  const seeded =
-    wasEmpty && seedFile !== null && (await applySeed(db, seedFile, secrets.demoPassword));
+    const jwt = new JwtService(secrets.jwtSecret);
+    const { anonKey, serviceRoleKey } = await createApiKeys(jwt);
+    const migrationsDir = options.migrationsDir ?? join(repoRoot, 'supabase', 'migrations');
+    const seedFile =
+      options.seedFile === undefined ? join(repoRoot, 'supabase', 'seed.sql') : options.seedFile;
 
-  const apiApp = new Hono();
-  const novuApp = new Hono();
-  const mailApp = new Hono();
-  const servers = [apiApp, novuApp, mailApp].map(
-    (app) => createAdaptorServer({ fetch: app.fetch }) as Server,
-  );
-  const [apiUrl, novuUrl, mailUrl] = await Promise.all([
-    listen(servers[0], host, options.ports?.api ?? 0),
-    listen(servers[1], host, options.ports?.novu ?? 0),
-    listen(servers[2], host, options.ports?.mail ?? 0),
-  ]);
+    await applyBootstrap(db);
+    const { applied, wasEmpty } = await applyMigrations(db, migrationsDir);
+    const seeded =
+      wasEmpty && seedFile !== null && (await applySeed(db, seedFile, secrets.demoPassword));
 
-  const jwt = new JwtService(secrets.jwtSecret);
-  const { anonKey, serviceRoleKey } = await createApiKeys(jwt);
-  const mail = createMailService({ filesDir, log });
-  const ctx: StackContext = {
-    db,
-    jwt,
-    mail: mail.outbox,
-    apiUrl,
-    novuUrl,
-    mailUrl,
-    anonKey,
-    serviceRoleKey,
-    novuApiKey: secrets.novuApiKey,
-    novuAppId: secrets.novuAppId,
-    siteUrl: options.siteUrl ?? apiUrl,
-    requireEmailConfirmation: options.requireEmailConfirmation ?? false,
-    maxBodyBytes: options.maxBodyBytes ?? 20 * 1024 * 1024,
-    filesDir,
-    functionsDir: options.functionsDir ?? join(repoRoot, 'supabase', 'functions'),
-    log,
-  };
-
-  const novu = createNovuService(ctx);
-  const services: StackService[] = [
-    createRestService(ctx),
-    createAuthService(ctx),
-    createRealtimeService(ctx),
-    createStorageService(ctx),
-    createFunctionsService(ctx),
-  ];
-
-  for (const app of [apiApp, novuApp, mailApp]) app.use('*', cors);
-  for (const service of services) {
-    if (service.mount) apiApp.route(service.mount.prefix, service.mount.app);
-  }
-  novuApp.route('/', novu.app);
-  mailApp.route('/', mail.app);
-  for (const app of [apiApp, novuApp, mailApp]) jsonFallbacks(app, log);
-
-  servers[0].on('upgrade', (req, socket, head) => {
-    if (!services.some((s) => s.upgrade?.(req, socket, head))) socket.destroy();
-  });
-
-  for (const service of services) await service.ready?.();
-
-  return {
-    info: {
+    const mail = createMailService({ filesDir, log });
+    const ctx: StackContext = {
+      db,
+      jwt,
+      mail: mail.outbox,
       apiUrl,
+      novuUrl,
+      mailUrl,
       anonKey,
       serviceRoleKey,
-      novuUrl,
+      novuApiKey: secrets.novuApiKey,
       novuAppId: secrets.novuAppId,
-      mailUrl,
-      demoPassword: secrets.demoPassword,
-      database: db.kind,
-    },
-    db,
-    applied,
-    seeded,
-    async stop() {
-      for (const server of servers) server.closeAllConnections?.();
-      for (const service of services) service.disconnect?.();
-      await Promise.all(
-        servers.map((server) => new Promise<void>((done) => server.close(() => done()))),
-      );
+      siteUrl: options.siteUrl ?? apiUrl,
+      requireEmailConfirmation: options.requireEmailConfirmation ?? false,
+      maxBodyBytes: options.maxBodyBytes ?? 20 * 1024 * 1024,
+      filesDir,
+      functionsDir: options.functionsDir ?? join(repoRoot, 'supabase', 'functions'),
+      log,
+    };
+
+    const novu = createNovuService(ctx);
+    services.push(
+      createRestService(ctx),
+      createAuthService(ctx),
+      createRealtimeService(ctx),
+      createStorageService(ctx),
+      createFunctionsService(ctx),
+    );
+    cleanups.push(async () => {
       for (const service of [...services].reverse()) await service.stop?.();
       await novu.stop?.();
-      await db.close();
-      if (!dataDir) await rm(filesDir, { recursive: true, force: true });
-    },
-  };
+    });
+
+    const apiApp = new Hono();
+    const novuApp = new Hono();
+    const mailApp = new Hono();
+    for (const app of [apiApp, novuApp]) app.use('*', cors);
+    for (const service of services) {
+      if (service.mount) apiApp.route(service.mount.prefix, service.mount.app);
+    }
+    novuApp.route('/', novu.app);
+    mailApp.route('/', mail.app);
+    for (const app of [apiApp, novuApp, mailApp]) jsonFallbacks(app, log);
+
+    for (const service of services) await service.ready?.();
+    held.open({
+      api: apiApp,
+      novu: novuApp,
+      mail: mailApp,
+      upgrade(req, socket, head) {
+        if (!services.some((s) => s.upgrade?.(req, socket, head))) socket.destroy();
+      },
+    });
+
+    return {
+      info: {
+        apiUrl,
+        anonKey,
+        serviceRoleKey,
+        novuUrl,
+        novuAppId: secrets.novuAppId,
+        mailUrl,
+        demoPassword: secrets.demoPassword,
+        database: db.kind,
+      },
+      db,
+      applied,
+      seeded,
+      stop: undo,
+    };
+  } catch (error) {
+    await undo();
+    throw error;
+  }
 }

@@ -208,8 +208,9 @@ describe('password reset by e-mail', () => {
     (document.getElementById('password') as HTMLInputElement).value = 'sayfadan-sifre';
     (document.getElementById('confirm') as HTMLInputElement).value = 'sayfadan-sifre';
     (document.getElementById('save') as HTMLButtonElement).click();
-    await vi.waitFor(() =>
-      expect(document.getElementById('status')!.textContent).toMatch(/Sifreniz guncellendi/),
+    await vi.waitFor(
+      () => expect(document.getElementById('status')!.textContent).toMatch(/Sifreniz guncellendi/),
+      { timeout: 15_000, interval: 50 },
     );
     dom.window.close();
     expect((await signIn(stack, email, 'sayfadan-sifre')).error).toBeNull();

@@ -8,6 +8,9 @@ export type { Database, Queryable, QueryResult, DbError, Statement } from './typ
 export function openDatabase(options: {
   databaseUrl?: string;
   dataDir: string | null;
+  log?: (line: string) => void;
 }): Promise<Database> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl, { log: options.log })
+    : openPglite(options.dataDir);
 }

@@ -108,28 +108,84 @@ function pipelinedQuery(
   return query as unknown as pg.Query;
 }
 
-/** A pooled connection to a PostgreSQL 15+ server. */
+const RECONNECT_FIRST_MS = 100;
+const RECONNECT_MAX_MS = 5_000;
+
+/**
+ * A pooled connection to a PostgreSQL 15+ server. A connection the server ends (a restart, an
+ * idle timeout, `pg_terminate_backend`) is logged and replaced, never fatal: the pool opens a
+ * new one, and the listening connection reconnects and listens again.
+ */
 export async function openPostgres(
   connectionString: string,
-  maxConnections = 20,
+  options: { maxConnections?: number; log?: (line: string) => void } = {},
 ): Promise<Database> {
+  const log = options.log ?? (() => undefined);
+  const connectionLost = (error: Error) =>
+    log(`postgres: a connection was closed by the server: ${error.message}`);
   // UTC sessions, as the hosted platform runs them, so timestamps render the same on both drivers.
-  const pool = new pg.Pool({ connectionString, max: maxConnections, options: '-c TimeZone=UTC' });
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.maxConnections ?? 20,
+    options: '-c TimeZone=UTC',
+  });
+  // Idle connections report through the pool, busy ones through themselves; either way the
+  // pool drops the connection and the request that used it sees the error.
+  pool.on('error', connectionLost);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   await pool.query('select 1');
+
   // Every LISTEN shares one connection of its own, outside the pool, so listeners never take
   // connections that requests need.
   const channels = new Map<string, Set<(payload: string) => void>>();
+  const resumed = new Set<() => void>();
   let listener: Promise<pg.Client> | null = null;
-  const openListener = async () => {
+  let reconnectTimer: NodeJS.Timeout | undefined;
+  let closed = false;
+
+  const openListener = async (): Promise<pg.Client> => {
     const client = new pg.Client({ connectionString, options: '-c TimeZone=UTC' });
     client.on('notification', (n) => {
       for (const callback of channels.get(n.channel) ?? []) callback(n.payload ?? '');
     });
-    // A dropped connection must not crash the stack; pool errors surface on the next query.
-    client.on('error', () => undefined);
-    await client.connect();
+    client.on('error', connectionLost);
+    client.on('end', () => {
+      if (closed) return;
+      listener = null;
+      reconnect(RECONNECT_FIRST_MS);
+    });
+    try {
+      await client.connect();
+      for (const channel of channels.keys()) {
+        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      }
+    } catch (error) {
+      client.removeAllListeners('end');
+      await client.end().catch(() => undefined);
+      throw error;
+    }
     return client;
   };
+
+  // Notifications sent while no connection listened are gone: `resumed` callbacks catch up.
+  const reconnect = (delayMs: number) => {
+    if (closed || channels.size === 0 || reconnectTimer) return;
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined;
+      const attempt = (listener = openListener());
+      attempt.then(
+        () => {
+          log('postgres: listening again');
+          for (const callback of resumed) callback();
+        },
+        () => {
+          if (listener === attempt) listener = null;
+          reconnect(Math.min(delayMs * 2, RECONNECT_MAX_MS));
+        },
+      );
+    }, delayMs);
+  };
+
   return {
     kind: 'postgres',
     ...wrap(pool),
@@ -162,26 +218,34 @@ export async function openPostgres(
         client.release();
       }
     },
-    async listen(channel, onPayload) {
-      const client = await (listener ??= openListener());
+    async listen(channel, onPayload, onResume) {
       let callbacks = channels.get(channel);
-      if (!callbacks) {
-        channels.set(channel, (callbacks = new Set()));
-        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
-      }
+      const first = !callbacks;
+      if (!callbacks) channels.set(channel, (callbacks = new Set()));
       const entry = (payload: string) => onPayload(payload);
       callbacks.add(entry);
+      if (onResume) resumed.add(onResume);
+      const client = await (listener ??= openListener().catch((error) => {
+        listener = null;
+        throw error;
+      }));
+      if (first) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
       return async () => {
+        if (onResume) resumed.delete(onResume);
         const current = channels.get(channel);
         if (!current?.delete(entry) || current.size > 0) return;
         channels.delete(channel);
-        await client.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => undefined);
+        const active = await listener?.catch(() => null);
+        await active?.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => undefined);
       };
     },
     async close() {
+      closed = true;
+      clearTimeout(reconnectTimer);
       const client = await listener?.catch(() => null);
       listener = null;
       channels.clear();
+      resumed.clear();
       await client?.end().catch(() => undefined);
       await pool.end();
     },

@@ -36,8 +36,15 @@ export interface Database extends Queryable {
     setup: Statement,
     main: Statement,
   ): Promise<QueryResult<Row>>;
-  /** LISTEN on a channel; resolves to a function that stops listening. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * LISTEN on a channel; resolves to a function that stops listening. `onResume` runs when
+   * listening resumes after a lost connection, so the caller can catch up on what it missed.
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onResume?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 

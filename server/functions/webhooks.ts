@@ -40,17 +40,29 @@ export class WebhookDispatcher {
 
   async start(): Promise<void> {
     if (this.unlisten || this.stopped) return;
-    this.unlisten = await this.ctx.db.listen(WEBHOOK_CHANNEL, (payload) => this.enqueue(payload));
+    this.unlisten = await this.ctx.db.listen(
+      WEBHOOK_CHANNEL,
+      (payload) => this.enqueue(payload),
+      () => void this.catchUp(),
+    );
     // A record of what went out is kept a while for looking into, not for ever.
     await this.ctx.db.query(
       `delete from supabase_functions.webhook_deliveries
         where status not in ('pending', 'sending') and created_at < now() - interval '7 days'`,
     );
-    // What was queued before we listened (the seed, a stop in between) goes out now.
-    const { rows } = await this.ctx.db.query<{ id: string }>(
-      `select id::text from supabase_functions.webhook_deliveries where status in ('pending', 'sending') order by id`,
-    );
-    for (const row of rows) this.enqueue(row.id);
+    await this.catchUp();
+  }
+
+  /** What was queued while nobody listened (the seed, a stop, a lost connection) goes out now. */
+  private async catchUp(): Promise<void> {
+    try {
+      const { rows } = await this.ctx.db.query<{ id: string }>(
+        `select id::text from supabase_functions.webhook_deliveries where status in ('pending', 'sending') order by id`,
+      );
+      for (const row of rows) this.enqueue(row.id);
+    } catch (error) {
+      this.ctx.log(`webhooks: pending deliveries could not be read: ${(error as Error).message}`);
+    }
   }
 
   async stop(): Promise<void> {
