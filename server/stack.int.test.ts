@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCAL_HOST } from '../common/localDefaults.ts';
 import { createApiKeys, JwtService } from './core/jwt.ts';
-import { startStack, type StackHandle } from './stack.ts';
+import { PortInUseError, startStack, type StackHandle } from './stack.ts';
 import { startTestStack } from './testing/testStack.ts';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
@@ -46,35 +46,50 @@ async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
 
 describe('start-up', () => {
   it('holds requests that arrive while it starts and answers them once it is up', async () => {
-    const port = await freePort();
     const secret = 'start-up-test-secret-0123456789abcdef';
     const { anonKey } = await createApiKeys(new JwtService(secret));
-    let started = false;
-    const starting = startTestStack({
-      ports: { api: port },
-      seedFile: null,
-      jwtSecret: secret,
-    }).finally(() => (started = true));
-    const statuses: number[] = [];
-    const pending: Promise<void>[] = [];
-    // Knock until the port takes connections, then keep sending while the stack starts.
-    while (!started) {
-      const request = fetch(`http://${LOCAL_HOST}:${port}/auth/v1/health`, {
-        headers: { apikey: anonKey },
-      }).then(
-        (response) => void statuses.push(response.status),
-        () => undefined,
-      );
-      pending.push(request);
-      await Promise.race([request, new Promise((r) => setTimeout(r, 5))]);
-    }
-    const stack = await starting;
-    try {
+
+    // Knocks on `port` until it takes connections, and keeps sending while the stack starts.
+    async function startWhileKnocking(port: number) {
+      let started = false;
+      const starting = startTestStack({
+        ports: { api: port },
+        seedFile: null,
+        jwtSecret: secret,
+      }).finally(() => (started = true));
+      const statuses: number[] = [];
+      const pending: Promise<void>[] = [];
+      while (!started) {
+        const request = fetch(`http://${LOCAL_HOST}:${port}/auth/v1/health`, {
+          headers: { apikey: anonKey },
+        }).then(
+          (response) => void statuses.push(response.status),
+          () => undefined,
+        );
+        pending.push(request);
+        await Promise.race([request, new Promise((r) => setTimeout(r, 5))]);
+      }
+      const stack = await starting;
       await Promise.all(pending);
-      expect(statuses.length).toBeGreaterThan(0);
-      expect(new Set(statuses)).toEqual(new Set([200]));
-    } finally {
-      await stack.stop();
+      return { stack, statuses };
+    }
+
+    // Another test file may take the free port first; then try another one.
+    for (let attempt = 1; ; attempt++) {
+      let started: Awaited<ReturnType<typeof startWhileKnocking>>;
+      try {
+        started = await startWhileKnocking(await freePort());
+      } catch (error) {
+        if (error instanceof PortInUseError && attempt < 5) continue;
+        throw error;
+      }
+      try {
+        expect(started.statuses.length).toBeGreaterThan(0);
+        expect(new Set(started.statuses)).toEqual(new Set([200]));
+      } finally {
+        await started.stack.stop();
+      }
+      return;
     }
   });
 });
