@@ -38,6 +38,8 @@ function memoryStorage() {
   };
 }
 
+let connections = 0;
+
 /** A client of its own, without a session. */
 export async function connect(stack: StackEndpoints, transport: Transport): Promise<Connection> {
   const requests: string[] = [];
@@ -49,8 +51,15 @@ export async function connect(stack: StackEndpoints, transport: Transport): Prom
     urls.push(`${method} ${url.pathname}?${decodeURIComponent(url.searchParams.toString())}`);
     return fetch(input, init);
   };
+  connections += 1;
   const backend = await createBackend(stack.apiUrl, stack.anonKey, {
-    auth: { storage: memoryStorage(), autoRefreshToken: false, detectSessionInUrl: false },
+    auth: {
+      storage: memoryStorage(),
+      // In a DOM, clients that share a storage key pass their sessions to each other.
+      storageKey: `sb-test-${connections}`,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
     realtime: { transport: transport as never },
     global: { fetch: countingFetch },
   });
