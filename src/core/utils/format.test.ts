@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatTime, timeAgo } from './format.ts';
+import {
+  formatDateTime,
+  formatDayMonthTime,
+  formatNumericDateTime,
+  formatTime,
+  timeAgo,
+} from './format.ts';
 
 const now = new Date('2026-03-10T12:00:00Z');
 const ago = (seconds: number) => new Date(now.getTime() - seconds * 1000);
@@ -26,5 +32,9 @@ describe('dates in the device zone', () => {
     expect(formatDateTime(instant, 'Europe/Istanbul')).toBe('10 Mar 2026, 10:05');
     expect(formatDateTime(instant, 'UTC')).toBe('10 Mar 2026, 07:05');
     expect(formatTime('2026-12-31T22:30:00Z', 'Europe/Istanbul')).toBe('01:30');
+    expect(formatDayMonthTime('2026-12-31T22:30:00Z', 'Europe/Istanbul')).toBe('01 Oca, 01:30');
+    expect(formatNumericDateTime('2026-12-31T22:30:00Z', 'Europe/Istanbul')).toBe(
+      '01.01.2027 01:30',
+    );
   });
 });

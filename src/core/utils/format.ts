@@ -113,6 +113,33 @@ export function formatDateTime(value: Date | string | number, timeZone?: string)
   return `${p.day} ${p.month} ${p.year}, ${p.hour}:${p.minute}`;
 }
 
+/** "dd MMM, HH:mm" with Turkish month names, in the device's zone (or `timeZone`). */
+export function formatDayMonthTime(value: Date | string | number, timeZone?: string): string {
+  const p = parts(
+    value,
+    { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+    timeZone,
+  );
+  return `${p.day} ${p.month}, ${p.hour}:${p.minute}`;
+}
+
+/** "dd.MM.yyyy HH:mm" in the device's zone (or `timeZone`). */
+export function formatNumericDateTime(value: Date | string | number, timeZone?: string): string {
+  const p = parts(
+    value,
+    {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    },
+    timeZone,
+  );
+  return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
+}
+
 /** "dd.MM.yyyy" in the device's zone (or `timeZone`). */
 export function formatDate(value: Date | string | number, timeZone?: string): string {
   const p = parts(value, { day: '2-digit', month: '2-digit', year: 'numeric' }, timeZone);
