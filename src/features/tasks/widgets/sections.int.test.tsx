@@ -1,5 +1,5 @@
 // The documents and timeline sections of a task page, against a local stack.
-import { configure, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { overrideFilePicker, overrideUrlLauncher } from '../../../core/platform/index.ts';
@@ -9,8 +9,6 @@ import { startTaskParties, type TaskParties } from '../../../testing/taskParties
 import { DocumentsSection } from './DocumentsSection.tsx';
 import { MAX_DOCUMENT_BYTES } from './documentFiles.ts';
 import { TimelineSection } from './TimelineSection.tsx';
-
-configure({ asyncUtilTimeout: 15_000 });
 
 let parties: TaskParties;
 const restores: (() => void)[] = [];
