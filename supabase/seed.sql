@@ -598,12 +598,29 @@ select c.id, u.id, now() - m.age * interval '1 day'
 update public.coupons c
    set used_count = (select count(*) from public.coupon_uses cu where cu.coupon_id = c.id);
 
--- The balance is what came in minus what went out.
+-- Each lawyer's first top-up paid the fees of the tasks handed out since, with 5000 TL left for
+-- new ones.
+insert into public.payments (payer_id, payee_id, amount, net_amount, status, payment_type, created_at)
+select u.id, u.id, f.amount, f.amount, 'released', 'topup',
+       now() - make_interval(days => u.joined_days) + interval '1 hour'
+  from demo_user u
+  cross join lateral (
+    select coalesce(sum(pm.amount), 0) + 5000 as amount
+      from public.payments pm
+     where pm.payer_id = u.id and pm.payment_type = 'task'
+  ) f;
+
+-- The balance is what came in minus what went out, fees paid into escrow included.
 update public.profiles p
    set wallet_balance = coalesce((
-     select sum(case when pm.payment_type = 'withdraw' then -pm.amount else pm.net_amount end)
+     select sum(case
+                  when pm.payment_type = 'task' and pm.payer_id = p.id then -pm.amount
+                  when pm.payment_type = 'task' then case when pm.status = 'released' then pm.net_amount else 0 end
+                  when pm.payment_type = 'withdraw' then -pm.amount
+                  else pm.net_amount
+                end)
        from public.payments pm
-      where pm.payee_id = p.id and pm.status = 'released'
+      where p.id in (pm.payer_id, pm.payee_id)
    ), 0)
   from demo_user u
  where p.id = u.id;

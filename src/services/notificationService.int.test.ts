@@ -64,6 +64,8 @@ beforeAll(async () => {
   alice = await signUpLawyer(stack.info, WebSocket, { fullName: 'Ayse Kaya', city: 'Adana' });
   bob = await signUpLawyer(stack.info, WebSocket, { fullName: 'Burak Demir', city: 'Adana' });
   carol = await signUpLawyer(stack.info, WebSocket, { fullName: 'Cemile Ak', city: 'Adana' });
+  // Hiring pays the fee into escrow.
+  for (const creator of [alice, carol]) await creator.service.simulateTopUp(10_000);
   await openCentre(alice);
   await openCentre(bob);
 });

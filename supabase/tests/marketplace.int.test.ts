@@ -7,6 +7,7 @@ import {
   apply,
   assignedTask,
   completedTask,
+  fund,
   ok,
   postTask,
   profileRow,
@@ -28,9 +29,10 @@ afterAll(async () => {
 describe('accounts', () => {
   it('gives every new user a profile filled from the sign-up metadata', async () => {
     const lawyer = await signUp(stack, { full_name: 'Deniz Ak', city: 'Izmir' });
-    const profile = ok(
-      await lawyer.client.from('profiles').select('*').eq('id', lawyer.id).single(),
-    );
+    const profile = ok(await lawyer.client.rpc('get_my_profile').single()) as Record<
+      string,
+      unknown
+    >;
     expect(profile).toMatchObject({
       id: lawyer.id,
       email: lawyer.email,
@@ -169,6 +171,8 @@ describe('task lifecycle', () => {
     const task = await postTask(stack, creator, { fee: 1234.5 });
     const chosen = await apply(task, assignee);
     const passed = await apply(task, other);
+    const before = Number((await profileRow(stack, creator.id)).wallet_balance);
+    await fund(stack, creator, 1234.5);
     ok(
       await creator.client.rpc('accept_application', {
         p_task_id: task,
@@ -208,6 +212,7 @@ describe('task lifecycle', () => {
       net_amount: 1111.05,
       status: 'escrow',
     });
+    expect(Number((await profileRow(stack, creator.id)).wallet_balance)).toBe(before);
   });
 
   it.each([
@@ -228,6 +233,7 @@ describe('task lifecycle', () => {
   });
 
   it('accepts only a pending application of that task by that lawyer, only while open', async () => {
+    await fund(stack, creator, 1500);
     const task = await postTask(stack, creator);
     const application = await apply(task, assignee);
     refused(

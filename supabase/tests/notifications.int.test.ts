@@ -6,6 +6,7 @@ import {
   anonClient,
   apply,
   assignedTask,
+  fund,
   ok,
   postTask,
   signUp,
@@ -128,6 +129,7 @@ describe('novu-dispatch', () => {
     expect((await waitForEntry(creator, 'yeni-basvuru', task)).content).toBe(
       '"Kesif" gorevine yeni bir basvuru geldi.',
     );
+    await fund(stack, creator, 1000);
     ok(
       await creator.client.rpc('accept_application', {
         p_task_id: task,

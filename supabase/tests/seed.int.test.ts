@@ -66,7 +66,13 @@ describe('demo data', () => {
     });
     expect(byPhone.error).toBeNull();
     expect(byPhone.data.user?.email).toBe('mehmet@adlira.test');
-    const profiles = ok(await ayse.from('profiles').select('*'));
+    const { rows: profiles } = await stack.db.query<{
+      city: string;
+      specialties: string[];
+      bar_number: string | null;
+      is_available: boolean;
+      verification_status: string;
+    }>('select * from public.profiles');
     expect(new Set(profiles.map((p) => p.city)).size).toBeGreaterThanOrEqual(8);
     expect(profiles.every((p) => p.specialties.length > 0 && p.bar_number)).toBe(true);
     expect(profiles.some((p) => !p.is_available)).toBe(true);
@@ -119,8 +125,17 @@ describe('demo data', () => {
          total_tasks_created <> (select count(*) from tasks t where t.created_by = p.id)
       or total_tasks_completed <> (select count(*) from tasks t where t.assigned_to = p.id and t.status = 'completed')
       or total_reviews <> (select count(*) from reviews r where r.reviewee_id = p.id)
-      or wallet_balance <> coalesce((select sum(case when m.payment_type = 'withdraw' then -m.amount else m.net_amount end)
-                                       from payments m where m.payee_id = p.id and m.status = 'released'), 0)`),
+      or wallet_balance <> coalesce((
+           select sum(case when m.payment_type = 'task' and m.payer_id = p.id then -m.amount
+                           when m.payment_type = 'task' then case when m.status = 'released' then m.net_amount else 0 end
+                           when m.payment_type = 'withdraw' then -m.amount
+                           else m.net_amount end)
+             from payments m where p.id in (m.payer_id, m.payee_id)), 0)`),
+    ).toBe(0);
+    // Every creator can pay the fees of all the open tasks posted, as the demo road hires.
+    expect(
+      await count(`select count(*) as n from profiles p
+        where wallet_balance < (select coalesce(sum(fee), 0) from tasks t where t.created_by = p.id and t.status = 'open')`),
     ).toBe(0);
     expect(
       await count(

@@ -4,6 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { expect } from 'vitest';
 import WebSocket from 'ws';
 import { startTestStack } from '../../server/testing/testStack.ts';
+import { APPLICATION_SELECT, TASK_SELECT } from '../../src/services/supabase/shared.ts';
 import type { StackHandle } from '../../server/stack.ts';
 
 export type Client = SupabaseClient;
@@ -131,7 +132,7 @@ export async function postTask(
         fee: input.fee === undefined ? 1500 : input.fee,
         deadline: new Date(now + 15 * 60_000).toISOString(),
       })
-      .select('*, profiles!tasks_created_by_fkey(*), courthouses(*)')
+      .select(TASK_SELECT)
       .single(),
   );
   return (row as { id: string }).id;
@@ -142,13 +143,21 @@ export async function apply(task: string, lawyer: Lawyer): Promise<string> {
     await lawyer.client
       .from('applications')
       .insert({ task_id: task, applicant_id: lawyer.id, note: null })
-      .select('*, profiles!applications_applicant_id_fkey(*)')
+      .select(APPLICATION_SELECT)
       .single(),
   );
   return (row as { id: string }).id;
 }
 
-/** Posted, applied to and accepted: the task is assigned to `assignee`. */
+/** Puts money into a lawyer's wallet, as a top-up would, without a movement row. */
+export async function fund(stack: StackHandle, lawyer: Lawyer, amount: number): Promise<void> {
+  await stack.db.query(
+    'update public.profiles set wallet_balance = wallet_balance + $2 where id = $1',
+    [lawyer.id, amount],
+  );
+}
+
+/** Posted, applied to and accepted: the task is assigned to `assignee`, its fee held. */
 export async function assignedTask(
   stack: StackHandle,
   creator: Lawyer,
@@ -157,6 +166,7 @@ export async function assignedTask(
 ): Promise<string> {
   const task = await postTask(stack, creator, input);
   const application = await apply(task, assignee);
+  await fund(stack, creator, input.fee === undefined ? 1500 : (input.fee ?? 0));
   ok(
     await creator.client.rpc('accept_application', {
       p_task_id: task,
@@ -188,4 +198,23 @@ export async function completedTask(
 export async function profileRow(stack: StackHandle, id: string): Promise<Record<string, unknown>> {
   const { rows } = await stack.db.query('select * from public.profiles where id = $1', [id]);
   return rows[0];
+}
+
+/** A fingerprint of every table a client could touch, to show a refused write changed nothing. */
+export async function snapshot(stack: StackHandle): Promise<string> {
+  const { rows: tables } = await stack.db.query<{ name: string }>(
+    `select format('%I.%I', schemaname, tablename) as name from pg_tables
+      where schemaname = 'public' or (schemaname = 'storage' and tablename in ('objects', 'buckets'))
+         or (schemaname = 'auth' and tablename = 'users')
+      order by 1`,
+  );
+  const parts = await Promise.all(
+    tables.map(async ({ name }) => {
+      const { rows } = await stack.db.query<{ digest: string | null }>(
+        `select md5(coalesce(string_agg(t::text, '|' order by t::text), '')) as digest from ${name} t`,
+      );
+      return `${name}:${rows[0].digest}`;
+    }),
+  );
+  return parts.join('\n');
 }

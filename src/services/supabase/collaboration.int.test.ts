@@ -58,6 +58,7 @@ beforeAll(async () => {
   assigned = await newTask('Atanmis');
   unassigned = await newTask('Bos');
   const application = await bob.service.applyToTask(assigned.id);
+  await alice.service.simulateTopUp(1000);
   await alice.service.acceptApplication(assigned.id, application.id, bob.id);
 });
 
