@@ -23,3 +23,26 @@ export function contentTypeFor(fileName: string): string {
   const extension = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
   return TYPES[extension] ?? 'application/octet-stream';
 }
+
+// The raster formats every browser shows, by the bytes each file starts with (offset, bytes);
+// SVG is left out, as it can carry script.
+const IMAGE_SIGNATURES: readonly { type: string; marks: readonly [number, string][] }[] = [
+  { type: 'image/jpeg', marks: [[0, '\xff\xd8\xff']] },
+  { type: 'image/png', marks: [[0, '\x89PNG\r\n\x1a\n']] },
+  { type: 'image/gif', marks: [[0, 'GIF8']] },
+  {
+    type: 'image/webp',
+    marks: [
+      [0, 'RIFF'],
+      [8, 'WEBP'],
+    ],
+  },
+];
+
+/** The image type the first bytes of a file announce, or null when they are not a picture. */
+export function imageTypeOf(head: Uint8Array): string | null {
+  const found = IMAGE_SIGNATURES.find(({ marks }) =>
+    marks.every(([at, mark]) => [...mark].every((char, i) => head[at + i] === char.charCodeAt(0))),
+  );
+  return found?.type ?? null;
+}

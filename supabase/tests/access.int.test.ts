@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StackHandle } from '../../server/stack.ts';
+import { PUBLIC_PROFILE_COLUMNS, WITH_USER_PROFILE } from '../../src/services/supabase/shared.ts';
 import {
   anonClient,
   apply,
@@ -13,6 +14,7 @@ import {
   postTask,
   serviceClient,
   signUp,
+  snapshot,
   startBackend,
   type Client,
   type Lawyer,
@@ -36,25 +38,6 @@ const world = {
   documentPath: '',
   avatarPath: '',
 };
-
-/** A fingerprint of every table a client could touch. */
-async function snapshot(): Promise<string> {
-  const { rows: tables } = await stack.db.query<{ name: string }>(
-    `select format('%I.%I', schemaname, tablename) as name from pg_tables
-      where schemaname = 'public' or (schemaname = 'storage' and tablename in ('objects', 'buckets'))
-         or (schemaname = 'auth' and tablename = 'users')
-      order by 1`,
-  );
-  const parts = await Promise.all(
-    tables.map(async ({ name }) => {
-      const { rows } = await stack.db.query<{ digest: string | null }>(
-        `select md5(coalesce(string_agg(t::text, '|' order by t::text), '')) as digest from ${name} t`,
-      );
-      return `${name}:${rows[0].digest}`;
-    }),
-  );
-  return parts.join('\n');
-}
 
 beforeAll(async () => {
   stack = await startBackend();
@@ -124,7 +107,9 @@ beforeAll(async () => {
   ok(
     await creator.client.storage
       .from('avatars')
-      .upload(world.avatarPath, new Blob(['jpg']), { contentType: 'image/jpeg' }),
+      .upload(world.avatarPath, new Blob(['jpg'], { type: 'image/jpeg' }), {
+        contentType: 'image/jpeg',
+      }),
   );
 
   world.firm = ok(
@@ -241,6 +226,36 @@ const attacks: Attack[] = [
     c.from('profiles').delete().eq('id', creator.id),
   ),
   write('lawyer', 'own profile (delete)', (c) => c.from('profiles').delete().eq('id', me())),
+
+  ...[
+    'email',
+    'wallet_balance',
+    'verification_status',
+    'verification_note',
+    'subscription_plan',
+    'subscription_expires_at',
+    'monthly_task_count',
+    'trust_score',
+    'district',
+    'role',
+    'updated_at',
+  ].flatMap((column) => [
+    read('lawyer', `another lawyer's profiles.${column}`, (c) =>
+      c.from('profiles').select(column).eq('id', creator.id),
+    ),
+    read('lawyer', `another lawyer's profiles.${column} through a task`, (c) =>
+      c
+        .from('tasks')
+        .select(`id, profiles!tasks_created_by_fkey(${column})`)
+        .eq('id', world.openTask),
+    ),
+  ]),
+  read('lawyer', "another lawyer's whole profile", (c) =>
+    c.from('profiles').select('*').eq('id', creator.id),
+  ),
+  read('lawyer', 'a lawyer found by a private column', (c) =>
+    c.from('profiles').select('id').eq('email', creator.email),
+  ),
 
   // courthouses
   write('lawyer', 'a new courthouse', (c) =>
@@ -496,7 +511,7 @@ const attacks: Attack[] = [
   // firms
   read('lawyer', "another lawyer's firm", (c) => c.from('firms').select('*').eq('id', world.firm)),
   read('lawyer', "another firm's members", (c) =>
-    c.from('firm_members').select('*, profiles(*)').eq('firm_id', world.firm),
+    c.from('firm_members').select(WITH_USER_PROFILE).eq('firm_id', world.firm),
   ),
   read('visitor', 'firms', (c) => c.from('firms').select('*')),
   write('lawyer', 'a firm directly', (c) => c.from('firms').insert({ name: 'X', owner_id: me() })),
@@ -680,23 +695,61 @@ const attacks: Attack[] = [
     c.storage.from('task-documents').remove([world.documentPath]),
   ),
   write('lawyer', "a file into another lawyer's avatar folder", (c) =>
-    c.storage.from('avatars').upload(`${creator.id}/avatar_1.jpg`, new Blob(['x']), {
-      contentType: 'image/jpeg',
-      upsert: true,
-    }),
-  ),
-  write('lawyer', "another lawyer's avatar (overwrite)", (c) =>
     c.storage
       .from('avatars')
-      .update(world.avatarPath, new Blob(['x']), { contentType: 'image/jpeg' }),
+      .upload(`${creator.id}/avatar_1.jpg`, new Blob(['x'], { type: 'image/jpeg' }), {
+        contentType: 'image/jpeg',
+        upsert: true,
+      }),
+  ),
+  write('lawyer', "another lawyer's avatar (overwrite)", (c) =>
+    c.storage.from('avatars').update(world.avatarPath, new Blob(['x'], { type: 'image/jpeg' }), {
+      contentType: 'image/jpeg',
+    }),
   ),
   write('lawyer', "another lawyer's avatar (delete)", (c) =>
     c.storage.from('avatars').remove([world.avatarPath]),
   ),
+  write('lawyer', 'an HTML page into the own avatar folder', (c) =>
+    c.storage
+      .from('avatars')
+      .upload(
+        `${me()}/avatar_1.jpg`,
+        new Blob(['<script>alert(1)</script>'], { type: 'text/html' }),
+        {
+          contentType: 'text/html',
+        },
+      ),
+  ),
+  write('lawyer', 'an SVG drawing into the own avatar folder', (c) =>
+    c.storage
+      .from('avatars')
+      .upload(`${me()}/avatar_2.svg`, new Blob(['<svg/>'], { type: 'image/svg+xml' }), {
+        contentType: 'image/svg+xml',
+      }),
+  ),
+  write('lawyer', 'an avatar over 5 MB', (c) =>
+    c.storage
+      .from('avatars')
+      .upload(
+        `${me()}/avatar_3.jpg`,
+        new Blob([new Uint8Array(5 * 1024 * 1024 + 1)], { type: 'image/jpeg' }),
+        {
+          contentType: 'image/jpeg',
+        },
+      ),
+  ),
+  read('lawyer', 'the avatars of everyone', (c) => c.storage.from('avatars').list()),
+  read('lawyer', "another lawyer's avatar folder", (c) =>
+    c.storage.from('avatars').list(creator.id),
+  ),
+  read('visitor', "a lawyer's avatar folder", (c) => c.storage.from('avatars').list(creator.id)),
   write('visitor', 'an avatar', (c) =>
     c.storage
       .from('avatars')
-      .upload(`${creator.id}/avatar_2.jpg`, new Blob(['x']), { contentType: 'image/jpeg' }),
+      .upload(`${creator.id}/avatar_2.jpg`, new Blob(['x'], { type: 'image/jpeg' }), {
+        contentType: 'image/jpeg',
+      }),
   ),
   read('visitor', 'a task file', (c) =>
     c.storage.from('task-documents').download(world.documentPath),
@@ -724,12 +777,19 @@ describe('attacks by a second lawyer and by a visitor', () => {
       ).toBe(true);
       return;
     }
-    const before = await snapshot();
+    const before = await snapshot(stack);
     await attack.run(client);
-    expect(await snapshot()).toBe(before);
+    expect(await snapshot(stack)).toBe(before);
   });
 
   it('leaves the parties their access (so the refusals above are not blanket ones)', async () => {
+    const own = ok(await creator.client.rpc('get_my_profile').single());
+    expect(own).toMatchObject({ id: creator.id, email: creator.email, wallet_balance: 150 });
+    const other = ok(
+      await attacker.client.from('profiles').select(PUBLIC_PROFILE_COLUMNS).eq('id', creator.id),
+    );
+    expect(other).toMatchObject([{ id: creator.id, full_name: 'Gorev Sahibi' }]);
+    expect(ok(await attacker.client.rpc('get_my_profile'))).toMatchObject([{ id: attacker.id }]);
     expect(
       ok(
         await assignee.client.from('messages').select('content').eq('task_id', world.assignedTask),

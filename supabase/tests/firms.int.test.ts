@@ -2,6 +2,7 @@
 // location share.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StackHandle } from '../../server/stack.ts';
+import { WITH_USER_PROFILE } from '../../src/services/supabase/shared.ts';
 import {
   completedTask,
   ok,
@@ -81,7 +82,7 @@ describe('firms', () => {
     const members = ok(
       await owner.client
         .from('firm_members')
-        .select('*, profiles(*)')
+        .select(WITH_USER_PROFILE)
         .eq('firm_id', firm)
         .eq('is_active', true),
     );

@@ -6,7 +6,15 @@ import {
   Task,
   type JsonMap,
 } from '../../models/index.ts';
-import { clientOf, DESC, requireUserId, rows, TASK_SELECT, type ServiceContext } from './shared.ts';
+import {
+  clientOf,
+  DESC,
+  requireUserId,
+  rows,
+  TASK_SELECT,
+  WITH_USER_PROFILE,
+  type ServiceContext,
+} from './shared.ts';
 import { profileOperations } from './profiles.ts';
 
 function expectText(fn: string, data: unknown): string {
@@ -26,7 +34,7 @@ export function firmOperations(ctx: ServiceContext) {
   async function getFirmMembers(firmId: string): Promise<FirmMember[]> {
     const { data } = await clientOf(ctx)
       .from('firm_members')
-      .select('*, profiles(*)')
+      .select(WITH_USER_PROFILE)
       .eq('firm_id', firmId)
       .eq('is_active', true)
       .order('joined_at', DESC)

@@ -1,6 +1,13 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { LiveLocation, type JsonMap } from '../../models/index.ts';
-import { clientOf, flatBroadcast, requireUserId, rows, type ServiceContext } from './shared.ts';
+import {
+  clientOf,
+  flatBroadcast,
+  requireUserId,
+  rows,
+  WITH_USER_PROFILE,
+  type ServiceContext,
+} from './shared.ts';
 
 /** An unlimited share is stored with -1 minutes and an expiry 36500 days ahead. */
 const UNLIMITED_MS = 3_153_600_000 * 1000;
@@ -55,7 +62,7 @@ export function locationOperations(ctx: ServiceContext) {
       const userId = requireUserId(ctx);
       const { data } = await clientOf(ctx)
         .from('live_locations')
-        .select('*, profiles(*)')
+        .select(WITH_USER_PROFILE)
         .eq('user_id', userId)
         .maybeSingle()
         .throwOnError();
@@ -73,7 +80,7 @@ export function locationOperations(ctx: ServiceContext) {
       const userId = requireUserId(ctx);
       const { data } = await clientOf(ctx)
         .from('live_locations')
-        .select('*, profiles(*)')
+        .select(WITH_USER_PROFILE)
         .gt('expires_at', new Date().toISOString())
         .neq('user_id', userId)
         .throwOnError();

@@ -16,6 +16,8 @@ import {
   type Lawyer,
 } from '../testing/backendHarness.ts';
 import { ClientException, NOT_SIGNED_IN } from './index.ts';
+import { AVATAR_NOT_AN_IMAGE, AVATAR_TOO_LARGE } from './profiles.ts';
+import { TASK_SELECT } from './shared.ts';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
 
@@ -141,8 +143,38 @@ describe('session and profile', () => {
     expect(served.status).toBe(200);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
 
-    const plain = await alice.service.uploadAvatar(new Uint8Array([1]), 'FOTO');
+    // The bytes, not the name, say what the file is.
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
+    const plain = await alice.service.uploadAvatar(new Blob([png]), 'FOTO');
     expect(plain).toMatch(/\/avatar_\d+\.foto$/);
+    expect((await fetch(plain)).headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each([
+    [
+      'an HTML page named like a picture',
+      new TextEncoder().encode('<html><script>x</script>'),
+      'x.jpg',
+      AVATAR_NOT_AN_IMAGE,
+    ],
+    [
+      'an SVG drawing',
+      new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      'x.svg',
+      AVATAR_NOT_AN_IMAGE,
+    ],
+    [
+      'a picture over 5 MB',
+      new Uint8Array(5 * 1024 * 1024 + 1).fill(0xff),
+      'big.jpg',
+      AVATAR_TOO_LARGE,
+    ],
+  ])('refuses %s before any request', async (_what, bytes, name, message) => {
+    const before = alice.requests.length;
+    const failure = alice.service.uploadAvatar(bytes, name);
+    await expect(failure).rejects.toBeInstanceOf(ClientException);
+    await expect(failure).rejects.toThrow(message);
+    expect(alice.requests.length).toBe(before);
   });
 });
 
@@ -259,7 +291,7 @@ describe('task marketplace', () => {
     expect(bob.requests.slice(before)).toEqual(['GET /rest/v1/tasks']);
     const query = new URLSearchParams(bob.urls[before].split('?')[1]);
     expect(Object.fromEntries(query)).toEqual({
-      select: '*,profiles!tasks_created_by_fkey(*),courthouses(*)',
+      select: TASK_SELECT.replace(/\s/g, ''),
       status: 'eq.open',
       order: 'created_at.desc.nullslast',
       offset: '0',
@@ -328,7 +360,13 @@ describe('task marketplace', () => {
     expect(applications.map((a) => a.applicantId)).toEqual([carol.id, bob.id]);
     expect((await alice.service.getTask(task.id))?.applicationCount).toBe(2);
 
+    // The fee moves from the creator's wallet into the held payment.
+    await expect(alice.service.acceptApplication(task.id, application.id, bob.id)).rejects.toThrow(
+      'Yetersiz bakiye',
+    );
+    await alice.service.simulateTopUp(1500);
     await alice.service.acceptApplication(task.id, application.id, bob.id);
+    expect((await alice.service.getCurrentProfile())!.walletBalance).toBe(0);
     const assigned = await alice.service.getTask(task.id);
     expect(assigned).toMatchObject({ status: 'assigned', assignedTo: bob.id });
     const statuses = Object.fromEntries(
@@ -426,6 +464,7 @@ describe('task marketplace', () => {
   it('a rejected completion goes back to assigned', async () => {
     const task = await createTask(alice, { title: 'Geri donus' });
     const application = await bob.service.applyToTask(task.id);
+    await alice.service.simulateTopUp(1500);
     await alice.service.acceptApplication(task.id, application.id, bob.id);
     await bob.service.requestCompletion(task.id);
     await alice.service.rejectCompletion(task.id);

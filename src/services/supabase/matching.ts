@@ -1,5 +1,12 @@
 import { Profile, type Task } from '../../models/index.ts';
-import { clientOf, DESC, requireUserId, rows, type ServiceContext } from './shared.ts';
+import {
+  clientOf,
+  DESC,
+  PUBLIC_PROFILE_COLUMNS,
+  requireUserId,
+  rows,
+  type ServiceContext,
+} from './shared.ts';
 import { taskOperations } from './tasks.ts';
 
 export interface SmartMatch {
@@ -59,7 +66,7 @@ export function matchingOperations(ctx: ServiceContext) {
       if (!task) return [];
       const { data } = await clientOf(ctx)
         .from('profiles')
-        .select('*')
+        .select(PUBLIC_PROFILE_COLUMNS)
         .eq('is_available', true)
         .neq('id', userId)
         .order('average_rating', DESC)

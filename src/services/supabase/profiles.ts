@@ -1,9 +1,11 @@
 import { Courthouse, Profile, type JsonMap } from '../../models/index.ts';
-import { contentTypeFor } from '../mimeTypes.ts';
+import { imageTypeOf } from '../mimeTypes.ts';
 import {
+  ClientException,
   clientOf,
   currentUserOf,
   DESC,
+  PUBLIC_PROFILE_COLUMNS,
   requireUserId,
   rows,
   type ServiceContext,
@@ -11,16 +13,35 @@ import {
 
 export type FileBytes = Uint8Array | ArrayBuffer | Blob;
 
+/** The avatars bucket's own limit. */
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+export const AVATAR_NOT_AN_IMAGE = 'Profil fotografi JPEG, PNG, GIF veya WEBP resmi olmali';
+export const AVATAR_TOO_LARGE = 'Profil fotografi en fazla 5 MB olabilir';
+
+/** The picture's type, read from its bytes rather than its name; refuses anything else. */
+async function avatarType(bytes: FileBytes): Promise<string> {
+  const size = bytes instanceof Blob ? bytes.size : bytes.byteLength;
+  if (size > AVATAR_MAX_BYTES) throw new ClientException(AVATAR_TOO_LARGE);
+  const head =
+    bytes instanceof Blob
+      ? new Uint8Array(await bytes.slice(0, 12).arrayBuffer())
+      : new Uint8Array(bytes instanceof Uint8Array ? bytes.subarray(0, 12) : bytes.slice(0, 12));
+  const type = imageTypeOf(head);
+  if (!type) throw new ClientException(AVATAR_NOT_AN_IMAGE);
+  return type;
+}
+
 /** Session, own profile, avatar, and the courthouse reference data. */
 export function profileOperations(ctx: ServiceContext) {
+  /** The whole row for the signed-in lawyer; for anyone else the public columns. */
   async function getProfile(userId: string): Promise<Profile | null> {
-    const { data } = await clientOf(ctx)
-      .from('profiles')
-      .select('*')
-      .eq('id', userId)
-      .maybeSingle()
-      .throwOnError();
-    return data ? Profile.fromJson(data as JsonMap) : null;
+    const client = clientOf(ctx);
+    const query =
+      userId === currentUserOf(ctx)?.id
+        ? client.rpc('get_my_profile')
+        : client.from('profiles').select(PUBLIC_PROFILE_COLUMNS).eq('id', userId);
+    const { data } = await query.maybeSingle().throwOnError();
+    return data ? Profile.fromJson(data as unknown as JsonMap) : null;
   }
 
   async function updateProfile(fields: JsonMap): Promise<void> {
@@ -51,14 +72,17 @@ export function profileOperations(ctx: ServiceContext) {
 
     async uploadAvatar(bytes: FileBytes, fileName: string): Promise<string> {
       const userId = requireUserId(ctx);
+      const contentType = await avatarType(bytes);
       const dot = fileName.lastIndexOf('.');
       const extension = (dot >= 0 ? fileName.slice(dot + 1) : fileName).toLowerCase();
       const path = `${userId}/avatar_${Date.now()}.${extension}`;
       const bucket = clientOf(ctx).storage.from('avatars');
-      const { error } = await bucket.upload(path, bytes, {
+      // A Blob travels as a form part of its own type, which the options cannot change.
+      const body = bytes instanceof Blob ? bytes.slice(0, bytes.size, contentType) : bytes;
+      const { error } = await bucket.upload(path, body, {
         cacheControl: '3600',
         upsert: true,
-        contentType: contentTypeFor(fileName),
+        contentType,
       });
       if (error) throw error;
       const url = bucket.getPublicUrl(path).data.publicUrl;

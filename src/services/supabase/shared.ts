@@ -36,10 +36,23 @@ export function requireUserId(ctx: ServiceContext): string {
   return id;
 }
 
-export const TASK_SELECT = '*, profiles!tasks_created_by_fkey(*), courthouses(*)';
-export const APPLICATION_SELECT = '*, profiles!applications_applicant_id_fkey(*)';
-export const REVIEW_SELECT = '*, profiles!reviews_reviewer_id_fkey(*)';
-export const MESSAGE_SELECT = '*, profiles!messages_sender_id_fkey(*)';
+/**
+ * What one lawyer may read of another's profile (the database grants no more): the columns of
+ * the public lawyer page, the task cards and the candidate lists. The owner reads the whole row
+ * through `get_my_profile`.
+ */
+export const PUBLIC_PROFILE_COLUMNS =
+  'id, full_name, phone, bar_number, bar_association, city, specialties, bio, avatar_url, ' +
+  'total_tasks_completed, total_tasks_created, total_reviews, average_rating, is_available, ' +
+  'is_verified, whatsapp_number, telegram_username, contact_email, whatsapp_enabled, ' +
+  'telegram_enabled, contact_email_enabled, phone_call_enabled, sms_enabled, created_at';
+
+export const TASK_SELECT = `*, profiles!tasks_created_by_fkey(${PUBLIC_PROFILE_COLUMNS}), courthouses(*)`;
+export const APPLICATION_SELECT = `*, profiles!applications_applicant_id_fkey(${PUBLIC_PROFILE_COLUMNS})`;
+export const REVIEW_SELECT = `*, profiles!reviews_reviewer_id_fkey(${PUBLIC_PROFILE_COLUMNS})`;
+export const MESSAGE_SELECT = `*, profiles!messages_sender_id_fkey(${PUBLIC_PROFILE_COLUMNS})`;
+/** A row of a table with a `user_id`, with that lawyer's public profile. */
+export const WITH_USER_PROFILE = `*, profiles(${PUBLIC_PROFILE_COLUMNS})`;
 
 /** Newest first, nulls last: the order of every list but the chat history. */
 export const DESC = { ascending: false, nullsFirst: false } as const;
