@@ -9,10 +9,26 @@ const uniformParsers = new Proxy({} as Record<number, (value: string) => unknown
   get: (_target, key) => parserFor(Number(key)),
 });
 
-function wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
+// Text goes to the server as it is, to be read there by the parameter's type, as the
+// PostgreSQL driver sends it: PGlite's own serializers would refuse a bad literal in the client
+// with an error that has no SQLSTATE. Other values keep PGlite's serializers.
+function serializersOf(pg: PGlite) {
+  return new Proxy({} as Record<number, (value: unknown) => string>, {
+    get: (_target, key) => {
+      const own = pg.serializers[Number(key)];
+      return (value: unknown) =>
+        typeof value === 'string' ? value : own ? own(value) : String(value);
+    },
+  });
+}
+
+function wrap(
+  q: Pick<PGlite, 'query' | 'exec'>,
+  serializers: Record<number, (value: unknown) => string>,
+): Queryable {
   return {
     async query<Row>(sql: string, params: unknown[] = []) {
-      const result = await q.query<Row>(sql, params, { parsers: uniformParsers });
+      const result = await q.query<Row>(sql, params, { parsers: uniformParsers, serializers });
       return result as QueryResult<Row>;
     },
     async exec(sql: string) {
@@ -28,15 +44,16 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
     extensions: { pgcrypto },
   });
   await pg.exec("set timezone to 'UTC'");
-  const base = wrap(pg);
+  const serializers = serializersOf(pg);
+  const base = wrap(pg, serializers);
   return {
     kind: 'pglite',
     ...base,
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx, serializers))),
     // In process there is no round trip to save: a plain transaction does.
     pipeline: (setup, main) =>
       pg.transaction(async (tx) => {
-        const q = wrap(tx);
+        const q = wrap(tx, serializers);
         await q.query(setup.sql, setup.params);
         return q.query(main.sql, main.params);
       }),
