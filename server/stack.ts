@@ -1,4 +1,3 @@
-import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { mkdtemp, rm, mkdir } from 'node:fs/promises';
 import type { IncomingMessage, Server } from 'node:http';
@@ -12,7 +11,7 @@ import { applyBootstrap, applyMigrations, applySeed } from './db/migrate.ts';
 import { resetDatabase } from './db/reset.ts';
 import type { StackContext, StackService } from './core/context.ts';
 import { lockDataDir } from './core/dataLock.ts';
-import { cors } from './core/http.ts';
+import { cors, serveHttp } from './core/http.ts';
 import { createApiKeys, JwtService } from './core/jwt.ts';
 import { resolveSecrets, type StackOptions } from './core/settings.ts';
 import { createRestService } from './rest/index.ts';
@@ -111,16 +110,14 @@ function heldServers() {
   });
   apps.catch(() => undefined);
   const server = (name: 'api' | 'novu' | 'mail') =>
-    createAdaptorServer({
-      fetch: async (request: Request, env: unknown) => {
-        const ready = await apps.catch(() => null);
-        if (ready) return ready[name].fetch(request, env);
-        return Response.json(
-          { message: 'the stack did not start', code: 'unavailable' },
-          { status: 503 },
-        );
-      },
-    }) as Server;
+    serveHttp(async (request: Request, env: unknown) => {
+      const ready = await apps.catch(() => null);
+      if (ready) return ready[name].fetch(request, env);
+      return Response.json(
+        { message: 'the stack did not start', code: 'unavailable' },
+        { status: 503 },
+      );
+    });
   const api = server('api');
   api.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     apps.then(

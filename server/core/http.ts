@@ -1,4 +1,6 @@
+import { getRequestListener } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
+import { createServer, type Server } from 'node:http';
 
 const allowMethods = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS';
 const defaultAllowHeaders =
@@ -60,4 +62,47 @@ export async function readBody(c: Context, limit: number): Promise<Uint8Array> {
     offset += chunk.byteLength;
   }
   return out;
+}
+
+function errorBody(code: string, message: string) {
+  return JSON.stringify({ code, details: null, hint: null, message });
+}
+
+/**
+ * Requests refused before any service sees them get a JSON error body in the gateway's shape
+ * instead of a bare status line: headers too large or malformed for the HTTP parser, and paths
+ * that hide `..` segments in percent-encoding.
+ */
+function answerRefusedRequests(server: Server) {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return socket.destroy();
+    const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+    const status = tooLarge ? 431 : 400;
+    const message = tooLarge ? 'Request Header Fields Too Large' : 'Bad Request';
+    const body = errorBody(String(status), message);
+    socket.end(
+      `HTTP/1.1 ${status} ${message}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  });
+}
+
+function refusedRequest(error: unknown): Response {
+  const message = error instanceof Error ? error.message : String(error);
+  const path = /path|url/i.test(message);
+  return new Response(
+    path
+      ? errorBody('PGRST125', 'Invalid path specified in request URL')
+      : errorBody('400', message),
+    { status: path ? 404 : 400, headers: { 'Content-Type': 'application/json; charset=utf-8' } },
+  );
+}
+
+/** An HTTP server for a Hono app, answering refused requests in JSON. */
+export function serveHttp(
+  fetch: (request: Request, env: unknown) => Response | Promise<Response>,
+): Server {
+  const server = createServer(getRequestListener(fetch, { errorHandler: refusedRequest }));
+  answerRefusedRequests(server);
+  return server;
 }
