@@ -9,7 +9,7 @@ import { LOCAL_HOST } from '../common/localDefaults.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { applyBootstrap, applyMigrations, applySeed } from './db/migrate.ts';
 import { resetDatabase } from './db/reset.ts';
-import type { StackContext, StackService } from './core/context.ts';
+import { DEFAULT_REST_SETTINGS, type StackContext, type StackService } from './core/context.ts';
 import { lockDataDir } from './core/dataLock.ts';
 import { cors, serveHttp } from './core/http.ts';
 import { createApiKeys, JwtService } from './core/jwt.ts';
@@ -198,6 +198,7 @@ export async function startStack(options: StackOptions): Promise<StackHandle> {
       siteUrl: options.siteUrl ?? apiUrl,
       requireEmailConfirmation: options.requireEmailConfirmation ?? false,
       maxBodyBytes: options.maxBodyBytes ?? 20 * 1024 * 1024,
+      rest: { ...DEFAULT_REST_SETTINGS, ...options.rest },
       filesDir,
       functionsDir: options.functionsDir ?? join(repoRoot, 'supabase', 'functions'),
       log,

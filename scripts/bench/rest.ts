@@ -10,9 +10,10 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { loadCatalog } from '../../server/rest/catalog.ts';
+import { loadCatalogs } from '../../server/rest/catalog.ts';
 import { parseQuery } from '../../server/rest/parse.ts';
-import { buildRead, planRead, SqlBuilder, tableSource } from '../../server/rest/query.ts';
+import { buildRead, planRead, tableSource } from '../../server/rest/read.ts';
+import { SqlBuilder } from '../../server/rest/sql.ts';
 import { queryWithClaims } from '../../server/db/session.ts';
 import { startStack, type StackHandle } from '../../server/stack.ts';
 import { startTempPostgres } from '../lib/tempPostgres.ts';
@@ -158,7 +159,7 @@ async function measure(handle: StackHandle, secret: string, databaseUrl?: string
   };
 
   // The statement the gateway runs for this URL, to run on the database directly.
-  const catalog = await loadCatalog(handle.db);
+  const catalog = (await loadCatalogs(handle.db, ['public'])).bySchema.get('public')!;
   const b = new SqlBuilder();
   const root = planRead(
     catalog,
@@ -166,7 +167,7 @@ async function measure(handle: StackHandle, secret: string, databaseUrl?: string
     tableSource(catalog.relations.get('tasks')!),
     parseQuery(new URLSearchParams(QUERY)),
   );
-  const sql = buildRead(b, root, { count: false });
+  const sql = buildRead(b, catalog, root, { count: false });
   // On a server, direct means one connection of its own with the statement prepared, as the
   // gateway keeps it; PGlite plans each statement either way.
   let client: pg.Client | null = null;

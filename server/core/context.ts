@@ -16,6 +16,25 @@ export interface MailOutbox {
   send(mail: OutgoingMail): Promise<void>;
 }
 
+/** The REST gateway's settings, named and defaulted as PostgREST's. */
+export interface RestSettings {
+  /** db-schemas: the exposed schemas; the first is the default profile. */
+  schemas: string[];
+  /** db-aggregates-enabled */
+  aggregates: boolean;
+  /** db-plan-enabled: `Accept: application/vnd.pgrst.plan` answers the EXPLAIN output. */
+  plan: boolean;
+  /** db-max-rows: the most rows a read answers; null for no limit. */
+  maxRows: number | null;
+}
+
+export const DEFAULT_REST_SETTINGS: RestSettings = {
+  schemas: ['public'],
+  aggregates: false,
+  plan: false,
+  maxRows: null,
+};
+
 /** What every service of the stack is handed. */
 export interface StackContext {
   db: Database;
@@ -34,6 +53,7 @@ export interface StackContext {
   requireEmailConfirmation: boolean;
   /** Largest request body any service accepts, in bytes. */
   maxBodyBytes: number;
+  rest: RestSettings;
   /** A directory of the stack's own for files (stored objects, mail). */
   filesDir: string;
   functionsDir: string;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { RestSettings } from './context.ts';
 
 export interface StackOptions {
   /** Where the database, files and secrets persist; null keeps everything in memory (tests). */
@@ -24,6 +25,7 @@ export interface StackOptions {
   seedFile?: string | null;
   functionsDir?: string;
   maxBodyBytes?: number;
+  rest?: Partial<RestSettings>;
   log?: (line: string) => void;
 }
 

@@ -4,8 +4,10 @@ import { BodyTooLargeError, readBody } from '../core/http.ts';
 import { queryWithClaims, withClaims, type RequestClaims } from '../db/session.ts';
 import type { Queryable, QueryResult } from '../db/index.ts';
 import { RequestAuth } from './auth.ts';
-import { EXPOSED_SCHEMA, loadCatalog, type Catalog, type DbFunction } from './catalog.ts';
+import { parseJsonBody } from './body.ts';
+import { loadCatalogs, type Catalog, type Catalogs } from './catalog.ts';
 import { ApiError, fromDbError, isDbError } from './errors.ts';
+import { closestName } from './names.ts';
 import {
   parseAccept,
   parsePrefer,
@@ -16,23 +18,41 @@ import {
   type Preferences,
 } from './parse.ts';
 import {
-  buildDelete,
-  buildInserts,
   buildRead,
+  countRows,
+  planRead,
+  ReadRenderer,
+  tableSource,
+  type ReadNode,
+} from './read.ts';
+import {
+  contentRange,
+  errorResponse,
+  maxAffectedError,
+  planResponse,
+  readResponse,
+  respond,
+  shapedBody,
+  singleError,
+  type AggregateRow,
+} from './respond.ts';
+import {
+  functionCall,
+  functionSource,
+  resolveFunction,
+  type BodyKind,
+  type ResolvedCall,
+} from './rpc.ts';
+import { SqlBuilder } from './sql.ts';
+import {
+  buildDelete,
+  buildInsert,
   buildUpdate,
   buildWriteResult,
   columnNotFound,
-  functionCall,
-  functionSource,
-  planRead,
-  resolveFunction,
-  SqlBuilder,
-  tableSource,
-  type ReadNode,
-} from './query.ts';
+  type WriteStatement,
+} from './write.ts';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 const PLAN_CACHE_LIMIT = 1000;
 
 /** A read's statement, ready to run again for the same URL and headers. */
@@ -40,85 +60,84 @@ interface ReadPlan {
   sql: string;
   params: unknown[];
   offset: number;
-  count: boolean;
+  /** The count statement a planned (or large estimated) count explains. */
+  counted?: { sql: string; params: unknown[] };
 }
 
-interface AggregateRow {
-  total: string | null;
-  page_total: string;
-  body: string;
+/** One request, as every handler sees it. */
+interface Call {
+  c: Context;
+  method: string;
+  url: URL;
+  claims: RequestClaims;
+  catalog: Catalog;
+  prefs: Preferences;
+  media: MediaChoice;
+  head: boolean;
+  /** Headers every response of the request carries. */
+  headers: Record<string, string>;
 }
 
-/** Thrown inside a request's transaction to roll it back while still answering its result. */
-class Rollback {
-  constructor(readonly response: Response) {}
-}
-
-function respond(
-  status: number,
-  body: string | null,
-  headers: Record<string, string> = {},
-): Response {
-  return new Response(body, {
-    status,
-    headers: body === null ? headers : { 'Content-Type': JSON_TYPE, ...headers },
-  });
-}
-
-function errorResponse(error: ApiError): Response {
-  return respond(error.status, JSON.stringify(error.body()), error.headers);
-}
-
-function singleError(rows: number): ApiError {
-  return new ApiError(
-    406,
-    'PGRST116',
-    'Cannot coerce the result to a single JSON object',
-    `The result contains ${rows} rows`,
-  );
-}
-
-function tableNotFound(catalog: Catalog, name: string): ApiError {
-  const near = [...catalog.relations.keys()].find((n) => n.toLowerCase() === name.toLowerCase());
-  return new ApiError(
-    404,
-    'PGRST205',
-    `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`,
-    null,
-    near ? `Perhaps you meant the table '${EXPOSED_SCHEMA}.${near}'` : null,
-  );
-}
-
-/** `Content-Range` as PostgREST writes it: `0-19/137`, `*\/0`, `0-4/*`. */
-function contentRange(offset: number, rows: number, total: number | null): string {
-  const range = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
-  return `${range}/${total ?? '*'}`;
-}
-
-/** An array body's first element when one object was asked for (json_agg output is `[elem]`). */
-function unwrapSingle(body: string): string {
-  return body.slice(1, -1);
-}
-
-function parseJsonBody(bytes: Uint8Array): unknown {
-  const text = new TextDecoder().decode(bytes);
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
-  }
+/** Thrown inside a request's transaction to roll it back while keeping its result. */
+class Rollback<T> {
+  constructor(readonly value: T) {}
 }
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+function tableNotFound(catalog: Catalog, name: string): ApiError {
+  const near = closestName(name, catalog.relations.keys());
+  return new ApiError(
+    404,
+    'PGRST205',
+    `Could not find the table '${catalog.schema}.${name}' in the schema cache`,
+    null,
+    near ? `Perhaps you meant the table '${catalog.schema}.${near}'` : null,
+  );
+}
+
+function invalidPath(): ApiError {
+  return new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
+}
+
+/** The root would describe the API in OpenAPI, which this gateway leaves out. */
+function openApiDisabled(): ApiError {
+  return new ApiError(404, 'PGRST126', 'Open API has been disabled');
+}
+
+function bodyKind(contentType: string | undefined): BodyKind {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type === 'text/plain') return 'text';
+  if (type === 'text/xml') return 'xml';
+  if (type === 'application/octet-stream') return 'binary';
+  return 'json';
+}
+
+/** The planner's estimate of the rows a statement yields. */
+async function plannedRows(q: Queryable, sql: string, params: unknown[]): Promise<number> {
+  const { rows } = await q.query<{ 'QUERY PLAN': { Plan: { 'Plan Rows': number } }[] }>(
+    `EXPLAIN (FORMAT JSON) ${sql}`,
+    params,
+  );
+  return Math.round(rows[0]['QUERY PLAN'][0].Plan['Plan Rows']);
+}
+
+function explainSql(sql: string, plan: NonNullable<MediaChoice['plan']>): string {
+  const options = [
+    `FORMAT ${plan.format.toUpperCase()}`,
+    ...plan.options.map((o) => o.toUpperCase()),
+  ];
+  return `EXPLAIN (${options.join(', ')}) ${sql}`;
+}
+
 class CatalogCache {
-  private current: Promise<Catalog> | null = null;
+  private current: Promise<Catalogs> | null = null;
   version = 0;
 
-  constructor(private readonly load: () => Promise<Catalog>) {}
+  constructor(private readonly load: () => Promise<Catalogs>) {}
 
-  get(): Promise<Catalog> {
+  get(): Promise<Catalogs> {
     if (!this.current) {
       const loading = this.load();
       this.current = loading;
@@ -139,9 +158,11 @@ class CatalogCache {
 }
 
 export function createRestService(ctx: StackContext): StackService {
+  const settings = ctx.rest;
   const auth = new RequestAuth(ctx.jwt);
-  const catalogs = new CatalogCache(() => loadCatalog(ctx.db));
+  const catalogs = new CatalogCache(() => loadCatalogs(ctx.db, settings.schemas));
   const plans = new Map<string, ReadPlan>();
+  const planOptions = { aggregates: settings.aggregates };
   let unlisten: (() => Promise<void>) | null = null;
 
   const reload = async () => {
@@ -157,70 +178,73 @@ export function createRestService(ctx: StackContext): StackService {
     return { method: c.req.method, path: c.req.path.replace(/^\/rest\/v1/, ''), headers };
   }
 
-  function run<T>(
-    c: Context,
-    claims: RequestClaims,
-    fn: (tx: Queryable) => Promise<T>,
-    readOnly = false,
-  ): Promise<T> {
-    return withClaims(
-      ctx.db,
-      claims,
-      async (tx) => {
-        if (readOnly) await tx.query("select set_config('transaction_read_only', 'on', true)");
-        return fn(tx);
-      },
-      requestInfo(c),
-    );
-  }
-
-  /**
-   * One statement as the caller, sharing a round trip with the role switch. A check runs
-   * inside the transaction instead, so throwing from it undoes the statement.
-   */
+  /** One statement as the caller, sharing a round trip with the role switch. */
   function statement<Row>(
-    c: Context,
-    claims: RequestClaims,
+    call: Call,
     sql: string,
     params: unknown[],
-    options: { readOnly?: boolean; check?: (result: QueryResult<Row>) => void } = {},
+    readOnly: boolean,
   ): Promise<QueryResult<Row>> {
-    if (!options.check) {
-      return queryWithClaims<Row>(ctx.db, claims, { sql, params, prepare: true }, requestInfo(c), {
-        readOnly: options.readOnly,
-      });
-    }
-    return run(
-      c,
-      claims,
-      async (tx) => {
-        const result = await tx.query<Row>(sql, params);
-        options.check?.(result);
-        return result;
+    return queryWithClaims<Row>(
+      ctx.db,
+      call.claims,
+      { sql, params, prepare: true },
+      requestInfo(call.c),
+      {
+        readOnly,
       },
-      options.readOnly,
     );
   }
 
-  /** Runs a write; with `tx=rollback` its answer is kept but its changes are not. */
-  async function runWrite(
-    c: Context,
-    claims: RequestClaims,
-    prefs: Preferences,
-    fn: (tx: Queryable) => Promise<Response>,
-  ) {
-    if (prefs.tx !== 'rollback') return run(c, claims, fn);
+  /** Several statements, or a result still to be checked, in one transaction as the caller. */
+  async function transaction<T>(
+    call: Call,
+    readOnly: boolean,
+    fn: (tx: Queryable) => Promise<T>,
+  ): Promise<T> {
+    const rollback = call.prefs.tx === 'rollback';
     try {
-      await run(c, claims, async (tx) => {
-        const response = await fn(tx);
-        response.headers.set('Preference-Applied', 'tx=rollback');
-        throw new Rollback(response);
-      });
+      return await withClaims(
+        ctx.db,
+        call.claims,
+        async (tx) => {
+          if (readOnly) await tx.query("select set_config('transaction_read_only', 'on', true)");
+          const value = await fn(tx);
+          if (rollback) throw new Rollback(value);
+          return value;
+        },
+        requestInfo(call.c),
+      );
     } catch (error) {
-      if (error instanceof Rollback) return error.response;
+      if (error instanceof Rollback) return error.value as T;
       throw error;
     }
-    throw new Error('unreachable');
+  }
+
+  /** A statement whose result may still undo it: a check that throws rolls it back. */
+  function run<Row>(
+    call: Call,
+    sql: string,
+    params: unknown[],
+    options: { readOnly: boolean; check?: (result: QueryResult<Row>) => void },
+  ): Promise<QueryResult<Row>> {
+    if (!options.check && call.prefs.tx !== 'rollback') {
+      return statement<Row>(call, sql, params, options.readOnly);
+    }
+    return transaction(call, options.readOnly, async (tx) => {
+      const result = await tx.query<Row>(sql, params);
+      options.check?.(result);
+      return result;
+    });
+  }
+
+  /** EXPLAIN of the statement the request would run, when the plan media type was asked for. */
+  async function explain(call: Call, sql: string, params: unknown[], readOnly: boolean) {
+    const plan = call.media.plan!;
+    const { rows } = await run<Record<string, unknown>>(call, explainSql(sql, plan), params, {
+      readOnly,
+    });
+    return planResponse(rows, plan);
   }
 
   function readPage(query: ParsedQuery, c: Context) {
@@ -233,6 +257,7 @@ export function createRestService(ctx: StackContext): StackService {
       if (range.limit !== undefined)
         pageLimit = pageLimit === undefined ? range.limit : Math.min(pageLimit, range.limit);
     }
+    if (settings.maxRows !== null) pageLimit = Math.min(pageLimit ?? Infinity, settings.maxRows);
     return { offset: offset ?? 0, limit: pageLimit };
   }
 
@@ -241,177 +266,176 @@ export function createRestService(ctx: StackContext): StackService {
     root.limit = page.limit;
   }
 
-  /** Sends a read's aggregate row: status and Content-Range from the counts. */
-  function readResponse(
-    row: AggregateRow,
-    plan: { offset: number; count: boolean },
-    media: MediaChoice,
-    head: boolean,
-  ) {
-    const pageTotal = Number(row.page_total);
-    if (media.single) {
-      if (pageTotal !== 1) throw singleError(pageTotal);
-      return respond(200, head ? null : unwrapSingle(row.body), {
-        'Content-Type': OBJECT_TYPE,
-        'Content-Range': contentRange(plan.offset, 1, null),
-      });
-    }
-    const total = plan.count && row.total !== null ? Number(row.total) : null;
-    let status = 200;
-    if (total !== null) {
-      if (plan.offset > total) {
-        throw new ApiError(
-          416,
-          'PGRST103',
-          'Requested range not satisfiable',
-          `An offset of ${plan.offset} was requested, but there are only ${total} rows.`,
-        );
-      }
-      if (pageTotal < total) status = 206;
-    }
-    const headers = {
-      'Content-Type': JSON_TYPE,
-      'Content-Range': contentRange(plan.offset, pageTotal, total),
-    };
-    return respond(status, head ? null : row.body, headers);
-  }
+  /** Plans a read on a builder; called again for the count statement of a planned count. */
+  type Planner = (b: SqlBuilder) => { root: ReadNode; ctes?: string[] };
 
-  async function readTable(
-    c: Context,
-    claims: RequestClaims,
-    catalog: Catalog,
-    name: string,
-    prefs: Preferences,
-    media: MediaChoice,
-  ) {
-    const url = new URL(c.req.url);
-    const key = `${catalogs.version}|${name}|${url.search}|${c.req.header('range') ?? ''}|${prefs.count ?? ''}|${media.stripNulls}`;
-    let plan = plans.get(key);
-    if (!plan) {
-      const relation = catalog.relations.get(name);
-      if (!relation) throw tableNotFound(catalog, name);
-      const query = parseQuery(url.searchParams);
-      const b = new SqlBuilder();
-      const root = planRead(catalog, b, tableSource(relation), query);
-      const page = readPage(query, c);
+  function tablePlanner(call: Call, name: string): { planner: Planner; offset: number } {
+    const { catalog } = call;
+    const relation = catalog.relations.get(name);
+    if (!relation) throw tableNotFound(catalog, name);
+    const query = parseQuery(call.url.searchParams);
+    const page = readPage(query, call.c);
+    const planner: Planner = (b) => {
+      const root = planRead(catalog, b, tableSource(relation), query, planOptions);
       applyPage(root, page);
-      const sql = buildRead(b, root, { count: !!prefs.count, stripNulls: media.stripNulls });
-      plan = { sql, params: b.params, offset: page.offset, count: !!prefs.count };
-      if (plans.size >= PLAN_CACHE_LIMIT) plans.clear();
-      plans.set(key, plan);
+      return { root };
+    };
+    return { planner, offset: page.offset };
+  }
+
+  /** The statement of a read, and the count statement a planned count needs. */
+  function readPlan(call: Call, planner: Planner, offset: number, counting: boolean): ReadPlan {
+    const { prefs, media, catalog } = call;
+    const count = counting ? prefs.count : undefined;
+    const b = new SqlBuilder();
+    const { root, ctes } = planner(b);
+    let counted: ReadPlan['counted'];
+    if (count === 'planned' || (count === 'estimated' && settings.maxRows !== null)) {
+      const cb = new SqlBuilder();
+      const again = planner(cb);
+      const rows = countRows(cb, catalog, again.root);
+      const withClause = again.ctes?.length ? `WITH ${again.ctes.join(', ')} ` : '';
+      counted = { sql: `${withClause}${rows}`, params: cb.params };
     }
-    const ready = plan;
-    const { rows } = await statement<AggregateRow>(c, claims, ready.sql, ready.params, {
-      readOnly: true,
+    const sql = buildRead(b, catalog, root, {
+      count: count === 'exact' || count === 'estimated',
+      stripNulls: media.stripNulls,
+      format: media.format === 'csv' ? 'csv' : 'json',
+      ctes,
     });
-    return readResponse(rows[0], ready, media, c.req.method === 'HEAD');
+    return { sql, params: b.params, offset, counted };
   }
 
-  async function bodyOf(c: Context): Promise<unknown> {
-    const bytes = await readBody(c, ctx.maxBodyBytes);
-    return parseJsonBody(bytes);
-  }
-
-  function checkAffected(prefs: Preferences, media: MediaChoice, affected: number) {
-    if (media.single && affected !== 1) throw singleError(affected);
-    if (
-      prefs.handling === 'strict' &&
-      prefs.maxAffected !== undefined &&
-      affected > prefs.maxAffected
-    ) {
-      throw new ApiError(
-        400,
-        'PGRST124',
-        'Query result exceeds max-affected preference constraint',
-        `The query affects ${affected} rows`,
-      );
+  /** Runs a read plan; a planned count explains its count statement in the same transaction. */
+  async function runRead(
+    call: Call,
+    plan: ReadPlan,
+    readOnly: boolean,
+    check?: (row: AggregateRow) => void,
+  ) {
+    const { prefs } = call;
+    if (call.media.format === 'plan')
+      return { plan: await explain(call, plan.sql, plan.params, readOnly) };
+    const wantsPlanned =
+      !!plan.counted && (prefs.count === 'planned' || prefs.count === 'estimated');
+    if (!wantsPlanned) {
+      const { rows } = await run<AggregateRow>(call, plan.sql, plan.params, {
+        readOnly,
+        check: check && ((r) => check(r.rows[0])),
+      });
+      const row = rows[0];
+      const total = prefs.count ? (row.total === null ? null : Number(row.total)) : null;
+      return { row, total };
     }
-  }
-
-  type Runner = <Row>(sql: string, params: unknown[]) => Promise<QueryResult<Row>>;
-
-  /** Answers a write: the shaped rows with `return=representation`, else an empty body. */
-  async function executeWrite(
-    query: Runner,
-    b: SqlBuilder,
-    statements: string[],
-    node: ReadNode | null,
-    prefs: Preferences,
-    media: MediaChoice,
-    status: { representation: number; minimal: number },
-  ): Promise<Response> {
-    if (node) {
-      const sql = buildWriteResult(b, statements, node, media.stripNulls);
-      const row = (await query<AggregateRow>(sql, b.params)).rows[0];
-      const affected = Number(row.page_total);
-      checkAffected(prefs, media, affected);
-      const range = contentRange(0, affected, prefs.count ? affected : null);
-      if (media.single) {
-        return respond(status.representation, unwrapSingle(row.body), {
-          'Content-Type': OBJECT_TYPE,
-          'Content-Range': range,
-        });
+    return transaction(call, readOnly, async (tx) => {
+      const row = (await tx.query<AggregateRow>(plan.sql, plan.params)).rows[0];
+      check?.(row);
+      let total = row.total === null ? null : Number(row.total);
+      // An estimated count is exact up to db-max-rows, planned above it.
+      if (prefs.count === 'planned' || total === null || total > settings.maxRows!) {
+        total = await plannedRows(tx, plan.counted!.sql, plan.counted!.params);
       }
-      return respond(status.representation, row.body, { 'Content-Range': range });
-    }
-    let affected = 0;
-    for (const sql of statements) affected += (await query(sql, b.params)).affectedRows ?? 0;
-    checkAffected(prefs, media, affected);
-    return respond(status.minimal, null, { 'Content-Range': `*/${prefs.count ? affected : '*'}` });
+      return { row, total };
+    });
   }
 
-  /**
-   * A write needs its own transaction when its result may still undo it (single object,
-   * max-affected, tx=rollback) or it takes several statements; otherwise it is one round trip.
-   */
-  function write(
-    c: Context,
-    claims: RequestClaims,
-    b: SqlBuilder,
-    statements: string[],
-    node: ReadNode | null,
-    prefs: Preferences,
-    media: MediaChoice,
-    status: { representation: number; minimal: number },
-  ): Promise<Response> {
-    const checked = media.single || prefs.handling === 'strict' || prefs.tx === 'rollback';
-    const several = statements.length > 1 && !node;
-    if (!checked && !several) {
-      const once: Runner = (sql, params) => statement(c, claims, sql, params);
-      return executeWrite(once, b, statements, node, prefs, media, status);
+  async function readTable(call: Call, name: string) {
+    const { c, prefs, media } = call;
+    const key = `${catalogs.version}|${call.catalog.schema}|${name}|${call.url.search}|${c.req.header('range') ?? ''}|${prefs.count ?? ''}|${media.format}|${media.single}|${media.stripNulls}`;
+    let plan = media.format === 'plan' ? undefined : plans.get(key);
+    if (!plan) {
+      const { planner, offset } = tablePlanner(call, name);
+      plan = readPlan(call, planner, offset, true);
+      if (media.format !== 'plan') {
+        if (plans.size >= PLAN_CACHE_LIMIT) plans.clear();
+        plans.set(key, plan);
+      }
     }
-    return runWrite(c, claims, prefs, (tx) =>
-      executeWrite(
-        (sql, params) => tx.query(sql, params),
-        b,
-        statements,
-        node,
-        prefs,
-        media,
-        status,
-      ),
+    const result = await runRead(call, plan, true);
+    if ('plan' in result) return result.plan!;
+    return readResponse(
+      result.row,
+      { offset: plan.offset, total: result.total },
+      media,
+      call.head,
+      call.headers,
     );
   }
 
-  async function writeTable(
-    c: Context,
-    claims: RequestClaims,
-    catalog: Catalog,
-    name: string,
-    prefs: Preferences,
-    media: MediaChoice,
-  ) {
-    const method = c.req.method;
+  async function bodyOf(c: Context): Promise<unknown> {
+    return parseJsonBody(await readBody(c, ctx.maxBodyBytes));
+  }
+
+  /** `max-affected` holds with `handling=strict`, for updates, deletes and calls. */
+  function maxAffected(prefs: Preferences): number | undefined {
+    return prefs.handling === 'strict' ? prefs.maxAffected : undefined;
+  }
+
+  function checkAffected(call: Call, affected: number, limited: boolean) {
+    if (call.media.single && affected !== 1) throw singleError(affected);
+    const max = limited ? maxAffected(call.prefs) : undefined;
+    if (max !== undefined && affected > max) throw maxAffectedError(affected);
+  }
+
+  /** Runs a write and answers it: the shaped rows with `return=representation`, else no body. */
+  async function executeWrite(
+    call: Call,
+    renderer: ReadRenderer,
+    statement: WriteStatement,
+    node: ReadNode | null,
+    status: { representation: number; minimal: number },
+  ): Promise<Response> {
+    const { prefs, media } = call;
+    const limited = call.method !== 'POST';
+    const checked = media.single || (limited && maxAffected(prefs) !== undefined);
+    if (media.format === 'plan') return explain(call, statement.sql, renderer.b.params, false);
+    if (node) {
+      const sql = buildWriteResult(renderer, statement, node, {
+        stripNulls: media.stripNulls,
+        format: media.format === 'csv' ? 'csv' : 'json',
+      });
+      const { rows } = await run<AggregateRow>(call, sql, renderer.b.params, {
+        readOnly: false,
+        check: checked
+          ? (r) => checkAffected(call, Number(r.rows[0].page_total), limited)
+          : undefined,
+      });
+      const row = rows[0];
+      const affected = Number(row.page_total);
+      // An upsert that only met rows that were already there created nothing.
+      const created =
+        row.inserted === null || row.inserted === undefined || Number(row.inserted) > 0;
+      const shaped = shapedBody(row, media);
+      return respond(created || affected === 0 ? status.representation : 200, shaped.body, {
+        ...call.headers,
+        'Content-Type': shaped.type,
+        'Content-Range': contentRange(0, affected, prefs.count ? affected : null),
+      });
+    }
+    const result = await run(call, statement.sql, renderer.b.params, {
+      readOnly: false,
+      check: checked ? (r) => checkAffected(call, r.affectedRows ?? 0, limited) : undefined,
+    });
+    const affected = result.affectedRows ?? 0;
+    return respond(status.minimal, null, {
+      ...call.headers,
+      'Content-Range': `*/${prefs.count ? affected : '*'}`,
+    });
+  }
+
+  async function writeTable(call: Call, name: string) {
+    const { catalog, prefs, method } = call;
     const relation = catalog.relations.get(name);
     if (!relation) throw tableNotFound(catalog, name);
-    const query = parseQuery(new URL(c.req.url).searchParams);
+    const query = parseQuery(call.url.searchParams);
     const b = new SqlBuilder();
+    const renderer = new ReadRenderer(b, catalog);
     const representation = prefs.return === 'representation';
     // The node shapes returned rows; its top-level filters select the rows to change.
-    const node = planRead(catalog, b, tableSource(relation), query);
+    const node = planRead(catalog, b, tableSource(relation), query, planOptions);
 
     if (method === 'POST') {
-      const body = await bodyOf(c);
+      const body = await bodyOf(call.c);
       const rows = Array.isArray(body) ? body : [body];
       if (!rows.every(isPlainObject))
         throw new ApiError(400, 'PGRST102', 'Expected a JSON object or an array of objects');
@@ -425,126 +449,125 @@ export function createRestService(ctx: StackContext): StackService {
         for (const col of columns)
           if (!relation.columns.has(col)) throw columnNotFound(relation.name, col);
       }
-      const statements = rows.length
-        ? buildInserts(b, {
-            relation,
-            rows,
-            columns,
-            missingDefault: prefs.missing === 'default',
-            onConflict: query.onConflict,
-            resolution: prefs.resolution,
-            returning: representation,
-          })
-        : [];
-      if (!statements.length) {
-        checkAffected(prefs, media, 0);
-        return respond(201, representation ? '[]' : null);
+      if (!rows.length) {
+        checkAffected(call, 0, false);
+        return respond(201, representation ? '[]' : null, call.headers);
       }
-      return write(c, claims, b, statements, representation ? node : null, prefs, media, {
+      const statement = buildInsert(
+        b,
+        {
+          relation,
+          rows,
+          columns,
+          missingDefault: prefs.missing === 'default',
+          onConflict: query.onConflict,
+          resolution: prefs.resolution,
+        },
+        representation,
+      );
+      return executeWrite(call, renderer, statement, representation ? node : null, {
         representation: 201,
         minimal: 201,
       });
     }
 
     if (method === 'PATCH') {
-      const body = await bodyOf(c);
+      const body = await bodyOf(call.c);
       if (!isPlainObject(body)) throw new ApiError(400, 'PGRST102', 'Expected a JSON object');
       if (Object.keys(body).length === 0) {
-        checkAffected(prefs, media, 0);
-        return respond(representation ? 200 : 204, representation ? '[]' : null);
+        checkAffected(call, 0, true);
+        return respond(representation ? 200 : 204, representation ? '[]' : null, call.headers);
       }
-      const sql = buildUpdate(b, node, relation, body, representation);
-      return write(c, claims, b, [sql], representation ? node : null, prefs, media, {
+      const statement = buildUpdate(renderer, node, relation, body, representation);
+      return executeWrite(call, renderer, statement, representation ? node : null, {
         representation: 200,
         minimal: 204,
       });
     }
 
-    const sql = buildDelete(b, node, relation, representation);
-    return write(c, claims, b, [sql], representation ? node : null, prefs, media, {
+    const statement = buildDelete(renderer, node, relation, representation);
+    return executeWrite(call, renderer, statement, representation ? node : null, {
       representation: 200,
       minimal: 204,
     });
   }
 
-  async function callFunction(
-    c: Context,
-    claims: RequestClaims,
-    catalog: Catalog,
-    name: string,
-    prefs: Preferences,
-    media: MediaChoice,
-  ) {
-    const method = c.req.method;
+  async function callFunction(call: Call, name: string) {
+    const { catalog, method, url } = call;
     const overloads = catalog.functions.get(name) ?? [];
-    const url = new URL(c.req.url);
-    let args: Record<string, unknown>;
-    let query: ParsedQuery;
-    let bodyParam = false;
     if (method === 'POST') {
-      query = parseQuery(url.searchParams);
-      const bytes = await readBody(c, ctx.maxBodyBytes);
-      const body = bytes.byteLength ? parseJsonBody(bytes) : {};
-      bodyParam = true;
-      if (isPlainObject(body)) args = body;
-      else {
-        const fn = overloads.find(
-          (f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type),
-        );
-        if (!fn) throw new ApiError(400, 'PGRST102', 'Expected a JSON object of named arguments');
-        return invoke(c, claims, catalog, { fn, single: true }, body, query, prefs, media);
+      const query = parseQuery(url.searchParams);
+      const kind = bodyKind(call.c.req.header('content-type'));
+      const bytes = await readBody(call.c, ctx.maxBodyBytes);
+      if (kind !== 'json') {
+        const raw = kind === 'binary' ? bytes : new TextDecoder().decode(bytes);
+        const resolved = resolveFunction(catalog, name, [], { post: true, kind });
+        return invoke(call, resolved, raw, query);
       }
-    } else {
-      const argNames = new Set(overloads.flatMap((f) => f.args.map((a) => a.name)));
-      query = parseQuery(url.searchParams, argNames);
-      args = Object.fromEntries(query.rest);
+      const body = bytes.byteLength ? parseJsonBody(bytes) : {};
+      if (!isPlainObject(body)) {
+        // Only a single unnamed json parameter takes a body that is not an object of arguments.
+        const resolved = resolveFunction(catalog, name, [], { post: true, kind });
+        if (resolved.mode !== 'body')
+          throw new ApiError(400, 'PGRST102', 'Expected a JSON object of named arguments');
+        return invoke(call, resolved, body as Record<string, unknown>, query);
+      }
+      const resolved = resolveFunction(catalog, name, Object.keys(body), { post: true, kind });
+      return invoke(call, resolved, body, query);
     }
-    const resolved = resolveFunction(catalog, name, Object.keys(args), bodyParam);
-    return invoke(c, claims, catalog, resolved, args, query, prefs, media);
+    const argNames = new Set(overloads.flatMap((f) => f.args.map((a) => a.name).filter(Boolean)));
+    const query = parseQuery(url.searchParams, argNames);
+    const args = Object.fromEntries(query.rest);
+    const resolved = resolveFunction(catalog, name, Object.keys(args), {
+      post: false,
+      kind: 'json',
+    });
+    return invoke(call, resolved, args, query);
   }
 
   async function invoke(
-    c: Context,
-    claims: RequestClaims,
-    catalog: Catalog,
-    resolved: { fn: DbFunction; single: boolean },
-    args: unknown,
+    call: Call,
+    resolved: ResolvedCall,
+    args: Record<string, unknown> | string | Uint8Array,
     query: ParsedQuery,
-    prefs: Preferences,
-    media: MediaChoice,
   ) {
     const { fn } = resolved;
-    const head = c.req.method === 'HEAD';
-    const readOnly = c.req.method !== 'POST';
-    const b = new SqlBuilder();
-    const { call, ctes } = functionCall(b, {
-      fn,
-      args: args as Record<string, unknown>,
-      single: resolved.single,
-    });
-    const withClause = ctes.length ? `WITH ${ctes.join(', ')} ` : '';
-    // A function may write: a single-object answer it cannot give undoes the call.
-    const singleCheck = media.single
-      ? (result: QueryResult<AggregateRow>) => {
-          const rows = Number(result.rows[0].page_total);
-          if (rows !== 1) throw singleError(rows);
-        }
-      : undefined;
-
-    if (fn.returnKind === 'void') {
-      await statement(c, claims, `${withClause}SELECT ${call}`, b.params, { readOnly });
-      return respond(204, null);
-    }
-    if (fn.returnKind === 'scalar' && !fn.returnsSet) {
-      const { rows } = await statement<{ body: string | null }>(
-        c,
-        claims,
-        `${withClause}SELECT to_json(${call})::text AS "body"`,
-        b.params,
-        { readOnly },
+    const { media, prefs } = call;
+    const readOnly = call.method !== 'POST';
+    const max = maxAffected(prefs);
+    if (max !== undefined && !fn.returnsSet) {
+      throw new ApiError(
+        400,
+        'PGRST128',
+        'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
       );
-      return respond(200, head ? null : (rows[0]?.body ?? 'null'));
     }
+    const b = new SqlBuilder();
+    const { call: callSql, ctes } = functionCall(b, resolved, args);
+    const withClause = ctes.length ? `WITH ${ctes.join(', ')} ` : '';
+    const range = (rows: number) => contentRange(0, rows, prefs.count ? rows : null);
+
+    if (fn.returnKind === 'void' || (fn.returnKind === 'scalar' && !fn.returnsSet)) {
+      const sql =
+        fn.returnKind === 'void'
+          ? `${withClause}SELECT ${callSql}`
+          : `${withClause}SELECT to_json(${callSql})::text AS "body"`;
+      if (media.format === 'plan') return explain(call, sql, b.params, readOnly);
+      const { rows } = await run<{ body: string | null }>(call, sql, b.params, { readOnly });
+      if (fn.returnKind === 'void') return respond(204, null, call.headers);
+      return respond(200, call.head ? null : (rows[0]?.body ?? 'null'), {
+        ...call.headers,
+        'Content-Range': range(1),
+      });
+    }
+
+    // Set results: a call asked for one object, or for at most n rows, undoes itself otherwise.
+    const check = (row: AggregateRow) => {
+      const rows = Number(row.page_total);
+      if (media.single && rows !== 1) throw singleError(rows);
+      if (max !== undefined && rows > max) throw maxAffectedError(rows);
+    };
+    const page = readPage(query, call.c);
     if (fn.returnKind === 'scalar') {
       if (
         query.filters.length ||
@@ -554,53 +577,71 @@ export function createRestService(ctx: StackContext): StackService {
         throw new ApiError(
           400,
           'PGRST100',
-          `The result of ${EXPOSED_SCHEMA}.${fn.name} is a set of scalars; it takes no select, filters or order`,
+          `The result of ${fn.schema}.${fn.name} is a set of scalars; it takes no select, filters or order`,
         );
       }
-      const page = readPage(query, c);
-      let rowsSql = `SELECT "pgrst_s"."pgrst_v" FROM ${call} AS "pgrst_s"("pgrst_v")`;
+      let rowsSql = `SELECT "pgrst_s"."pgrst_v" FROM ${callSql} AS "pgrst_s"("pgrst_v")`;
       if (page.limit !== undefined) rowsSql += ` LIMIT ${b.param(page.limit, 'bigint')}`;
       if (page.offset) rowsSql += ` OFFSET ${b.param(page.offset, 'bigint')}`;
-      const total = prefs.count ? `(SELECT count(*) FROM ${call} AS "pgrst_c")` : 'NULL::bigint';
-      const sql = `${withClause}SELECT ${total} AS "total", count(*) AS "page_total", coalesce(json_agg("pgrst_t"."pgrst_v"), '[]'::json)::text AS "body" FROM (${rowsSql}) AS "pgrst_t"`;
-      const { rows } = await statement<AggregateRow>(c, claims, sql, b.params, {
-        readOnly,
-        check: singleCheck,
-      });
-      return readResponse(rows[0], { offset: page.offset, count: !!prefs.count }, media, head);
+      const total = prefs.count ? `(SELECT count(*) FROM ${callSql} AS "pgrst_c")` : 'NULL::bigint';
+      const body =
+        media.format === 'csv'
+          ? `'pgrst_v' || chr(10) || coalesce(string_agg("pgrst_t"."pgrst_v"::text, chr(10)), '')`
+          : `coalesce(json_agg("pgrst_t"."pgrst_v"), '[]'::json)::text`;
+      const sql = `${withClause}SELECT ${total} AS "total", count(*) AS "page_total", ${body} AS "body" FROM (${rowsSql}) AS "pgrst_t"`;
+      const plan: ReadPlan = { sql, params: b.params, offset: page.offset };
+      const result = await runRead(call, plan, readOnly, check);
+      if ('plan' in result) return result.plan!;
+      return readResponse(
+        result.row,
+        { offset: page.offset, total: result.total },
+        media,
+        call.head,
+        call.headers,
+      );
     }
 
-    const source = functionSource(catalog, fn, call);
-    const root = planRead(catalog, b, source, query);
-    const page = readPage(query, c);
-    applyPage(root, page);
-    const sql = buildRead(b, root, {
-      count: !!prefs.count && fn.returnsSet,
-      stripNulls: media.stripNulls,
-      ctes,
-    });
-    const { rows } = await statement<AggregateRow>(c, claims, sql, b.params, {
-      readOnly,
-      check: fn.returnsSet ? singleCheck : undefined,
-    });
-    const row = rows[0];
+    const planner: Planner = (pb) => {
+      const rendered = functionCall(pb, resolved, args);
+      const source = functionSource(call.catalog, fn, rendered.call);
+      const root = planRead(call.catalog, pb, source, query, planOptions);
+      if (fn.returnsSet) applyPage(root, page);
+      return { root, ctes: rendered.ctes };
+    };
+    const plan = readPlan(call, planner, page.offset, fn.returnsSet);
+    const result = await runRead(call, plan, readOnly, fn.returnsSet ? check : undefined);
+    if ('plan' in result) return result.plan!;
     if (!fn.returnsSet) {
-      const pageTotal = Number(row.page_total);
-      return respond(200, head ? null : pageTotal === 1 ? unwrapSingle(row.body) : 'null');
+      const row = result.row;
+      const one = Number(row.page_total) === 1;
+      return respond(200, call.head ? null : one ? row.body.slice(1, -1) : 'null', {
+        ...call.headers,
+        'Content-Range': range(one ? 1 : 0),
+      });
     }
-    return readResponse(row, { offset: page.offset, count: !!prefs.count }, media, head);
+    return readResponse(
+      result.row,
+      { offset: page.offset, total: result.total },
+      media,
+      call.head,
+      call.headers,
+    );
   }
 
-  function checkProfile(c: Context) {
+  /** The schema a request addresses: its profile header, else the first exposed schema. */
+  function schemaOf(c: Context, all: Catalogs): Catalog {
     const read = c.req.method === 'GET' || c.req.method === 'HEAD';
     const profile = c.req.header(read ? 'accept-profile' : 'content-profile');
-    if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
+    const schema = profile ?? all.schemas[0];
+    const catalog = all.bySchema.get(schema);
+    if (!catalog) {
       throw new ApiError(
         406,
         'PGRST106',
-        `The schema must be one of the following: ${EXPOSED_SCHEMA}`,
+        `The schema must be one of the following: ${all.schemas.join(', ')}`,
       );
     }
+    return catalog;
   }
 
   async function handle(c: Context, kind: 'table' | 'rpc', name: string): Promise<Response> {
@@ -612,35 +653,50 @@ export function createRestService(ctx: StackContext): StackService {
       if (!allowed.includes(method)) {
         throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       }
-      checkProfile(c);
       const claims = await auth.claims(c.req.raw.headers);
       anonymous = claims.role === 'anon';
-      const catalog = await catalogs.get();
-      const prefs = parsePrefer(c.req.raw.headers.get('prefer'));
-      const media = parseAccept(c.req.header('accept'));
-      if (kind === 'rpc') {
-        if (!catalog.functions.has(name)) resolveFunction(catalog, name, [], false);
-        return await callFunction(c, claims, catalog, name, prefs, media);
-      }
-      if (method === 'GET' || method === 'HEAD')
-        return await readTable(c, claims, catalog, name, prefs, media);
-      return await writeTable(c, claims, catalog, name, prefs, media);
+      const all = await catalogs.get();
+      const catalog = schemaOf(c, all);
+      const call: Call = {
+        c,
+        method,
+        url: new URL(c.req.url),
+        claims,
+        catalog,
+        prefs: parsePrefer(c.req.raw.headers.get('prefer')),
+        media: parseAccept(c.req.header('accept'), { plan: settings.plan }),
+        head: method === 'HEAD',
+        headers: all.schemas.length > 1 ? { 'Content-Profile': catalog.schema } : {},
+      };
+      if (kind === 'rpc') return await callFunction(call, name);
+      if (method === 'GET' || method === 'HEAD') return await readTable(call, name);
+      return await writeTable(call, name);
     } catch (error) {
-      if (error instanceof ApiError) return errorResponse(error);
-      if (error instanceof BodyTooLargeError) {
-        return errorResponse(
-          new ApiError(413, 'PGRST102', `Request body exceeds the limit of ${error.limit} bytes`),
-        );
-      }
-      if (isDbError(error)) return errorResponse(fromDbError(error, anonymous));
-      ctx.log(`rest: ${c.req.method} ${c.req.path} failed: ${(error as Error).stack ?? error}`);
-      return errorResponse(new ApiError(500, 'PGRST000', 'Internal error of the REST gateway'));
+      return failure(c, error, anonymous);
     }
+  }
+
+  function failure(c: Context, error: unknown, anonymous: boolean): Response {
+    if (error instanceof ApiError) return errorResponse(error);
+    if (error instanceof BodyTooLargeError) {
+      return errorResponse(
+        new ApiError(413, 'PGRST102', `Request body exceeds the limit of ${error.limit} bytes`),
+      );
+    }
+    if (isDbError(error)) return errorResponse(fromDbError(error, anonymous));
+    ctx.log(`rest: ${c.req.method} ${c.req.path} failed: ${(error as Error).stack ?? error}`);
+    return errorResponse(new ApiError(500, 'PGRST000', 'Internal error of the REST gateway'));
   }
 
   const app = new Hono();
   app.all('/rpc/:fn', (c) => handle(c, 'rpc', c.req.param('fn')));
+  app.all('/', () => errorResponse(openApiDisabled()));
   app.all('/:table', (c) => handle(c, 'table', c.req.param('table')));
+  app.all('*', (c) =>
+    errorResponse(
+      c.req.path.replace(/^\/rest\/v1/, '') === '/' ? openApiDisabled() : invalidPath(),
+    ),
+  );
 
   return {
     mount: { prefix: '/rest/v1', app },

@@ -289,6 +289,16 @@ describe('order, Prefer, Range, Accept', () => {
     expect(parsePrefer(null)).toEqual({});
   });
 
+  it('refuses unknown preferences with handling=strict', () => {
+    const error = failure(() => parsePrefer('handling=strict, count=everything, foo'));
+    expect(error.body()).toEqual({
+      code: 'PGRST122',
+      message: 'Invalid preferences given with handling=strict',
+      details: 'Invalid preferences: count=everything, foo',
+      hint: null,
+    });
+  });
+
   it.each([
     ['0-19', { offset: 0, limit: 20 }],
     ['5-', { offset: 5 }],
@@ -300,20 +310,48 @@ describe('order, Prefer, Range, Accept', () => {
     expect(parseRange(header)).toEqual(expected);
   });
 
+  const json = (single: boolean, stripNulls: boolean) => ({ format: 'json', single, stripNulls });
   it.each([
-    [undefined, { single: false, stripNulls: false }],
-    ['*/*', { single: false, stripNulls: false }],
-    ['application/json', { single: false, stripNulls: false }],
-    ['application/vnd.pgrst.object+json', { single: true, stripNulls: false }],
-    ['application/vnd.pgrst.object+json;nulls=stripped', { single: true, stripNulls: true }],
-    ['application/vnd.pgrst.array+json;nulls=stripped', { single: false, stripNulls: true }],
-    ['text/html,application/xhtml+xml,*/*;q=0.8', { single: false, stripNulls: false }],
+    [undefined, json(false, false)],
+    ['*/*', json(false, false)],
+    ['application/json', json(false, false)],
+    ['application/vnd.pgrst.object+json', json(true, false)],
+    ['application/vnd.pgrst.object+json;nulls=stripped', json(true, true)],
+    ['application/vnd.pgrst.array+json;nulls=stripped', json(false, true)],
+    ['text/html,application/xhtml+xml,*/*;q=0.8', json(false, false)],
+    ['text/csv', { format: 'csv', single: false, stripNulls: false }],
+    [
+      'application/vnd.pgrst.plan+json; for="application/vnd.pgrst.object+json"; options=analyze|verbose;',
+      {
+        format: 'plan',
+        single: true,
+        stripNulls: false,
+        plan: {
+          format: 'json',
+          for: 'application/vnd.pgrst.object+json',
+          options: ['analyze', 'verbose'],
+        },
+      },
+    ],
+    [
+      'application/vnd.pgrst.plan',
+      {
+        ...json(false, false),
+        format: 'plan',
+        plan: { format: 'text', for: 'application/json', options: [] },
+      },
+    ],
   ])('Accept %j', (header, expected) => {
-    expect(parseAccept(header)).toEqual(expected);
+    expect(parseAccept(header, { plan: true })).toEqual(expected);
   });
 
-  it('refuses Accept types it cannot produce with 406', () => {
-    const error = failure(() => parseAccept('text/csv'));
+  it.each([
+    ['application/geo+json', { plan: true }],
+    ['application/vnd.pgrst.plan', { plan: false }],
+    ['application/vnd.pgrst.plan; options=drop', { plan: true }],
+    ['application/vnd.pgrst.plan; for="text/csv"', { plan: true }],
+  ])('refuses Accept %j with 406 (%j)', (header, offer) => {
+    const error = failure(() => parseAccept(header, offer));
     expect([error.status, error.code]).toEqual([406, 'PGRST107']);
   });
 });

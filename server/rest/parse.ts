@@ -14,9 +14,19 @@ export interface FieldRef {
   json: JsonStep[];
 }
 
+export type AggregateName = 'count' | 'sum' | 'avg' | 'max' | 'min';
+
+/** `col.sum()`, with an optional cast of its result: `col.avg()::int`. */
+export interface AggregateCall {
+  fn: AggregateName;
+  cast?: string;
+}
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'field'; alias?: string; field: FieldRef; cast?: string }
+  | { kind: 'field'; alias?: string; field: FieldRef; cast?: string; aggregate?: AggregateCall }
+  /** `count()` on its own: the rows of each group. */
+  | { kind: 'count'; alias?: string; cast?: string }
   | {
       kind: 'embed';
       alias?: string;
@@ -195,6 +205,17 @@ class Scanner {
     const name = this.identifier('a column name');
     return { name, json: this.jsonPath() };
   }
+
+  /** `::type` or `::type[]`, lower-cased; nothing when no cast follows. */
+  cast(): string | undefined {
+    if (!this.eat('::')) return undefined;
+    const start = this.pos;
+    while (!this.done && /[a-z0-9_]/i.test(this.peek())) this.pos++;
+    this.eat('[]');
+    const cast = this.text.slice(start, this.pos).toLowerCase();
+    if (!/^[a-z]/.test(cast)) this.fail('a type name');
+    return cast;
+  }
 }
 
 // ---------------------------------------------------------------------------------- select
@@ -238,18 +259,16 @@ function selectItem(s: Scanner, depth: number): SelectItem {
     return { kind: 'embed', alias, name, hint, inner, spread, items };
   }
   if (spread || hint !== undefined || sawJoin) s.fail('"("');
+  if (name === 'count' && s.eat('()')) return { kind: 'count', alias, cast: s.cast() };
   const json = s.jsonPath();
-  let cast: string | undefined;
-  if (s.eat('::')) {
-    const start = s.pos;
-    while (!s.done && /[a-z0-9_]/i.test(s.peek())) s.pos++;
-    if (s.eat('[]')) {
-      /* array cast */
-    }
-    cast = s.text.slice(start, s.pos).toLowerCase();
-    if (!/^[a-z]/.test(cast)) s.fail('a type name');
+  const cast = s.cast();
+  const item: SelectItem = { kind: 'field', alias, field: { name, json }, cast };
+  const aggregate = /^\.(count|sum|avg|max|min)\(\)/.exec(s.text.slice(s.pos));
+  if (aggregate) {
+    s.pos += aggregate[0].length;
+    item.aggregate = { fn: aggregate[1] as AggregateName, cast: s.cast() };
   }
-  return { kind: 'field', alias, field: { name, json }, cast };
+  return item;
 }
 
 /** `select=` → items; an absent or empty select means `*`. */
@@ -396,41 +415,43 @@ export interface Preferences {
   maxAffected?: number;
 }
 
-/** `Prefer: a=b, c=d` (several headers allowed); unknown or malformed tokens are ignored. */
+const PREFERENCE_VALUES: Record<string, string[] | RegExp> = {
+  return: ['minimal', 'representation', 'headers-only'],
+  count: ['exact', 'planned', 'estimated'],
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  missing: ['default', 'null'],
+  tx: ['commit', 'rollback'],
+  handling: ['strict', 'lenient'],
+  'max-affected': /^\d{1,15}$/,
+};
+
+/**
+ * `Prefer: a=b, c=d` (several headers arrive joined by commas). Tokens it does not know are
+ * ignored, unless `handling=strict` asks to refuse them (PGRST122).
+ */
 export function parsePrefer(header: string | null | undefined): Preferences {
-  const prefs: Preferences = {};
-  if (!header) return prefs;
-  for (const token of header.split(',')) {
-    const [key, value = ''] = token
-      .trim()
-      .split('=')
-      .map((t) => t.trim());
-    switch (key) {
-      case 'return':
-        if (value === 'minimal' || value === 'representation' || value === 'headers-only')
-          prefs.return = value;
-        break;
-      case 'count':
-        if (value === 'exact' || value === 'planned' || value === 'estimated') prefs.count = value;
-        break;
-      case 'resolution':
-        if (value === 'merge-duplicates' || value === 'ignore-duplicates') prefs.resolution = value;
-        break;
-      case 'missing':
-        if (value === 'default' || value === 'null') prefs.missing = value;
-        break;
-      case 'tx':
-        if (value === 'commit' || value === 'rollback') prefs.tx = value;
-        break;
-      case 'handling':
-        if (value === 'strict' || value === 'lenient') prefs.handling = value;
-        break;
-      case 'max-affected':
-        if (/^\d{1,15}$/.test(value)) prefs.maxAffected = Number(value);
-        break;
-    }
+  const prefs: Record<string, string | number> = {};
+  const invalid: string[] = [];
+  for (const raw of header ? header.split(',') : []) {
+    const token = raw.trim();
+    if (!token) continue;
+    const [key, value = ''] = token.split('=').map((t) => t.trim());
+    const allowed = PREFERENCE_VALUES[key];
+    const ok = Array.isArray(allowed) ? allowed.includes(value) : !!allowed?.test(value);
+    if (!ok) invalid.push(token);
+    else
+      prefs[key === 'max-affected' ? 'maxAffected' : key] =
+        key === 'max-affected' ? Number(value) : value;
   }
-  return prefs;
+  if (prefs.handling === 'strict' && invalid.length) {
+    throw new ApiError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+    );
+  }
+  return prefs as Preferences;
 }
 
 /** `Range: 0-19` → offset and limit; anything else is ignored as PostgREST does. */
@@ -537,10 +558,14 @@ export function parseQuery(params: URLSearchParams, argNames?: Set<string>): Par
   return query;
 }
 
-/** The object+json media type asks for one object instead of an array. */
+/** How the response is shaped, from `Accept`. */
 export interface MediaChoice {
+  format: 'json' | 'csv' | 'plan';
+  /** object+json: one object instead of an array. */
   single: boolean;
   stripNulls: boolean;
+  /** The plan's own format and EXPLAIN options (application/vnd.pgrst.plan). */
+  plan?: { format: 'text' | 'json'; for: string; options: string[] };
 }
 
 const ARRAY_TYPES = [
@@ -551,15 +576,55 @@ const ARRAY_TYPES = [
   'application/vnd.pgrst.array',
 ];
 const OBJECT_TYPES = ['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object'];
+const PLAN_OPTIONS = new Set(['analyze', 'verbose', 'settings', 'buffers', 'wal']);
+
+function mediaParams(params: string[]): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const param of params) {
+    const at = param.indexOf('=');
+    if (at > 0)
+      map.set(
+        param.slice(0, at).trim(),
+        param
+          .slice(at + 1)
+          .trim()
+          .replace(/^"(.*)"$/, '$1'),
+      );
+  }
+  return map;
+}
+
+function planChoice(type: string, params: Map<string, string>): MediaChoice | null {
+  const match = /^application\/vnd\.pgrst\.plan(?:\+(text|json))?$/.exec(type);
+  if (!match) return null;
+  const target = params.get('for') ?? 'application/json';
+  const inner = parseAccept(target, { plan: false });
+  if (inner.format !== 'json') return null;
+  const options = (params.get('options') ?? '').split('|').filter(Boolean);
+  if (!options.every((o) => PLAN_OPTIONS.has(o))) return null;
+  return {
+    ...inner,
+    format: 'plan',
+    plan: { format: match[1] === 'json' ? 'json' : 'text', for: target, options },
+  };
+}
 
 /** Picks the response form from `Accept`; unsupported types are refused with 406. */
-export function parseAccept(header: string | null | undefined): MediaChoice {
-  if (!header) return { single: false, stripNulls: false };
+export function parseAccept(
+  header: string | null | undefined,
+  offer: { plan: boolean } = { plan: false },
+): MediaChoice {
+  if (!header) return { format: 'json', single: false, stripNulls: false };
   for (const entry of header.split(',')) {
-    const [type, ...params] = entry.split(';').map((p) => p.trim().toLowerCase());
-    const stripNulls = params.includes('nulls=stripped');
-    if (OBJECT_TYPES.includes(type)) return { single: true, stripNulls };
-    if (ARRAY_TYPES.includes(type)) return { single: false, stripNulls };
+    const [rawType, ...rawParams] = entry.split(';').map((p) => p.trim());
+    const type = rawType.toLowerCase();
+    const params = mediaParams(rawParams);
+    const stripNulls = params.get('nulls') === 'stripped';
+    if (OBJECT_TYPES.includes(type)) return { format: 'json', single: true, stripNulls };
+    if (ARRAY_TYPES.includes(type)) return { format: 'json', single: false, stripNulls };
+    if (type === 'text/csv') return { format: 'csv', single: false, stripNulls: false };
+    const plan = offer.plan ? planChoice(type, params) : null;
+    if (plan) return plan;
   }
   throw new ApiError(406, 'PGRST107', `None of these media types are available: ${header}`);
 }

@@ -204,7 +204,6 @@ describe('select and embedded resources', () => {
     ['unknown column in an embed', 'id, courthouses(nope)', 400, '42703'],
     ['malformed select', 'id, courthouses(name', 400, 'PGRST100'],
     ['cast to a type outside the list', 'id::regclass', 400, 'PGRST100'],
-    ['spread of a one-to-many', 'id, ...applications(id)', 400, 'PGRST119'],
   ])('%s → %i %s', async (_name, select, status, code) => {
     const result = await admin.from('tasks').select(select);
     expect(result.status).toBe(status);
@@ -361,7 +360,6 @@ describe('order, range and count', () => {
 
   it.each([
     ['exact', 'count=exact', '0-4/5', 200],
-    ['planned', 'count=planned', '0-4/5', 200],
     ['none', '', '0-4/*', 200],
   ])('Content-Range with %s count', async (_name, prefer, range, status) => {
     const res = await rest(stack, '/tasks?select=id', {

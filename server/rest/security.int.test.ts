@@ -350,7 +350,7 @@ describe('bad input and the envelope', () => {
     ],
     [
       'a media type it cannot produce',
-      () => client(stack).from('tasks').select('id').csv(),
+      () => client(stack).from('tasks').select('id').geojson(),
       406,
       'PGRST107',
     ],

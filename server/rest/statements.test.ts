@@ -2,18 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Catalog, Column, DbFunction, ForeignKey, Relation } from './catalog.ts';
 import { ApiError } from './errors.ts';
 import { parseQuery } from './parse.ts';
-import {
-  arrayLiteral,
-  buildInserts,
-  buildRead,
-  buildUpdate,
-  ident,
-  planRead,
-  resolveFunction,
-  resolveRelationship,
-  SqlBuilder,
-  tableSource,
-} from './query.ts';
+import { buildRead, planRead, ReadRenderer, tableSource } from './read.ts';
+import { resolveRelationship, type Relationship } from './relationships.ts';
+import { resolveFunction } from './rpc.ts';
+import { arrayLiteral, ident, SqlBuilder } from './sql.ts';
+import { buildInsert, buildUpdate } from './write.ts';
 
 function relation(
   name: string,
@@ -21,9 +14,16 @@ function relation(
   primaryKey: string[] = ['id'],
   uniques: string[][] = [],
 ): Relation {
-  const list: Column[] = columns.map((c) => ({ name: c, type: 'text', hasDefault: false }));
+  const list: Column[] = columns.map((c) => ({
+    name: c,
+    type: 'text',
+    hasDefault: c === 'id',
+    default: c === 'id' ? "nextval('seq'::regclass)" : null,
+  }));
   return {
+    schema: 'public',
     name,
+    oid: 0,
     kind: 'table',
     columns: new Map(list.map((c) => [c.name, c])),
     columnList: list,
@@ -46,10 +46,20 @@ function fn(
   extra: Partial<DbFunction> = {},
 ): DbFunction {
   return {
+    schema: 'public',
     name,
+    oid: 0,
     signature: `${name}(${args.map(([n, t]) => `${n} => ${t}`).join(', ')})`,
-    args: args.map(([n, type, hasDefault]) => ({ name: n, type, hasDefault: !!hasDefault })),
+    args: args.map(([n, type, hasDefault]) => ({
+      name: n,
+      type,
+      typeOid: type === 'integer' ? 23 : 25,
+      hasDefault: !!hasDefault,
+      variadic: false,
+    })),
     returnsSet: false,
+    rows: 0,
+    rowArgRelation: null,
     returnType: 'integer',
     returnKind: 'scalar',
     resultColumns: [],
@@ -65,6 +75,8 @@ function catalogOf(
   functions: DbFunction[] = [],
 ): Catalog {
   const catalog: Catalog = {
+    schema: 'public',
+    computed: new Map(),
     relations: new Map(relations.map((r) => [r.name, r])),
     foreignKeysFrom: new Map(),
     foreignKeysTo: new Map(),
@@ -132,7 +144,7 @@ function read(table: string, query: string, count = false) {
     tableSource(catalog.relations.get(table)!),
     parseQuery(new URLSearchParams(query)),
   );
-  return { sql: buildRead(b, root, { count }), params: b.params };
+  return { sql: buildRead(b, catalog, root, { count }), params: b.params };
 }
 
 describe('relationships', () => {
@@ -143,16 +155,16 @@ describe('relationships', () => {
     ['tasks', 'tasks_created_by_fkey', undefined, 'many-to-one', 'tasks_created_by_fkey'],
     ['tasks', 'applications', undefined, 'one-to-many', 'applications_task_id_fkey'],
     ['profiles', 'settings', undefined, 'one-to-one', 'settings_profile_id_fkey'],
+    ['settings', 'profiles', undefined, 'one-to-one', 'settings_profile_id_fkey'],
     ['profiles', 'tasks', 'created_by', 'one-to-many', 'tasks_created_by_fkey'],
     ['tasks', 'labels', undefined, 'many-to-many', 'task_labels_task_id_fkey'],
-    ['tasks', 'tasks', 'parent_id', undefined, undefined],
+    // A self-reference: by the table or a hint, the rows pointing here; by the key column, the row pointed at.
+    ['tasks', 'tasks', undefined, 'one-to-many', 'tasks_parent_id_fkey'],
+    ['tasks', 'tasks', 'parent_id', 'one-to-many', 'tasks_parent_id_fkey'],
+    ['tasks', 'tasks', 'tasks_parent_id_fkey', 'one-to-many', 'tasks_parent_id_fkey'],
+    ['tasks', 'parent_id', undefined, 'many-to-one', 'tasks_parent_id_fkey'],
   ])('%s → %s!%s', (parent, name, hint, kind, fkName) => {
-    if (kind === undefined) {
-      // A self-reference is both parent and children: the FK column alone stays ambiguous.
-      expect(failure(() => resolveRelationship(catalog, parent, name, hint)).code).toBe('PGRST201');
-      return;
-    }
-    const rel = resolveRelationship(catalog, parent, name, hint);
+    const rel = resolveRelationship(catalog, parent, name, hint) as Relationship;
     expect([rel.kind, rel.fk.name]).toEqual([kind, fkName]);
   });
 
@@ -160,10 +172,27 @@ describe('relationships', () => {
     ['tasks', 'profiles', undefined, 300, 'PGRST201'],
     ['tasks', 'nothing', undefined, 400, 'PGRST200'],
     ['tasks', 'profiles', 'nope', 400, 'PGRST200'],
+    ['tasks', 'tasks', 'nope', 400, 'PGRST200'],
     ['labels', 'profiles', undefined, 400, 'PGRST200'],
   ])('%s → %s!%s fails with %i %s', (parent, name, hint, status, code) => {
     const error = failure(() => resolveRelationship(catalog, parent, name, hint));
     expect([error.status, error.code]).toEqual([status, code]);
+  });
+
+  it('lists the candidates of an ambiguous embed in catalogue order, parent side first', () => {
+    const error = failure(() => resolveRelationship(catalog, 'tasks', 'profiles'));
+    expect(error.details).toEqual([
+      {
+        cardinality: 'many-to-one',
+        embedding: 'tasks with profiles',
+        relationship: 'tasks_created_by_fkey using tasks(created_by) and profiles(id)',
+      },
+      {
+        cardinality: 'many-to-one',
+        embedding: 'tasks with profiles',
+        relationship: 'tasks_assignee_id_fkey using tasks(assignee_id) and profiles(id)',
+      },
+    ]);
   });
 });
 
@@ -225,7 +254,6 @@ describe('generated SQL', () => {
     ['nope=eq.1', '42703'],
     ['select=id,applications(nope)', '42703'],
     ['applications.note=eq.x', 'PGRST108'],
-    ['select=id,...applications(id)', 'PGRST119'],
   ])('refuses %s before writing SQL (%s)', (query, code) => {
     expect(failure(() => read('tasks', query)).code).toBe(code);
   });
@@ -244,26 +272,26 @@ describe('generated SQL', () => {
 
 describe('writes', () => {
   const tasks = catalog.relations.get('tasks')!;
+  const rows = [{ title: 'a', id: 7 }, { title: 'b' }];
 
-  it('groups rows by their present columns only with missing=default', () => {
-    const rows = [{ title: 'a', status: 's' }, { title: 'b' }];
-    const nulls = buildInserts(new SqlBuilder(), {
-      relation: tasks,
-      rows,
-      columns: ['title', 'status'],
-      missingDefault: false,
-      returning: false,
-    });
-    expect(nulls).toHaveLength(1);
-    const defaults = buildInserts(new SqlBuilder(), {
-      relation: tasks,
-      rows,
-      columns: ['title', 'status'],
-      missingDefault: true,
-      returning: true,
-    });
-    expect(defaults).toHaveLength(2);
-    expect(defaults[1]).toContain('("title") SELECT "title"');
+  it('inserts every row in one statement, a default per row only with missing=default', () => {
+    const nulls = buildInsert(
+      new SqlBuilder(),
+      { relation: tasks, rows, columns: ['title', 'id'], missingDefault: false },
+      false,
+    );
+    expect(nulls.sql).toContain('json_populate_recordset');
+    expect(nulls.sql).not.toContain('nextval');
+    const b = new SqlBuilder();
+    const defaults = buildInsert(
+      b,
+      { relation: tasks, rows, columns: ['title', 'id'], missingDefault: true },
+      true,
+    );
+    expect(defaults.sql).toContain(
+      `CASE WHEN "pgrst_r"."j"::jsonb ? $2::text THEN "pgrst_p"."id" ELSE nextval('seq'::regclass) END`,
+    );
+    expect(b.params).toEqual([JSON.stringify(rows), 'id']);
   });
 
   it.each([
@@ -271,32 +299,42 @@ describe('writes', () => {
     ['merge-duplicates', ['title', 'status'], 'ON CONFLICT ("title", "status") DO UPDATE SET'],
     ['ignore-duplicates', undefined, 'ON CONFLICT ("id") DO NOTHING'],
   ] as const)('upserts with %s on %j', (resolution, onConflict, expected) => {
-    const [sql] = buildInserts(new SqlBuilder(), {
-      relation: tasks,
-      rows: [{ title: 'a' }],
-      columns: ['title'],
-      missingDefault: false,
-      resolution,
-      onConflict: onConflict && [...onConflict],
-      returning: false,
-    });
+    const { sql } = buildInsert(
+      new SqlBuilder(),
+      {
+        relation: tasks,
+        rows: [{ title: 'a' }],
+        columns: ['title'],
+        missingDefault: false,
+        resolution,
+        onConflict: onConflict && [...onConflict],
+      },
+      false,
+    );
     expect(sql).toContain(expected);
+  });
+
+  it('tags the rows of a merging upsert with whether each is new', () => {
+    const spec = { relation: tasks, rows: [{ id: 1 }], columns: ['id'], missingDefault: false };
+    const merge = buildInsert(new SqlBuilder(), { ...spec, resolution: 'merge-duplicates' }, true);
+    expect(merge.tagged).toEqual(tasks.columnList.map((c) => c.name));
+    expect(merge.sql).toContain('("pgrst_i".xmax = 0) AS "pgrst_inserted"');
+    expect(buildInsert(new SqlBuilder(), spec, true).tagged).toBeNull();
   });
 
   it('refuses unknown columns in the body, columns= and on_conflict', () => {
     const b = new SqlBuilder();
-    const spec = { relation: tasks, rows: [{}], missingDefault: false, returning: false };
-    expect(failure(() => buildInserts(b, { ...spec, columns: ['title', 'nope'] })).code).toBe(
+    const spec = { relation: tasks, rows: [{}], missingDefault: false };
+    expect(failure(() => buildInsert(b, { ...spec, columns: ['title', 'nope'] }, false)).code).toBe(
       'PGRST204',
     );
     expect(
       failure(() =>
-        buildInserts(b, {
-          ...spec,
-          columns: ['title'],
-          resolution: 'merge-duplicates',
-          onConflict: ['nope'],
-        }),
+        buildInsert(
+          b,
+          { ...spec, columns: ['title'], resolution: 'merge-duplicates', onConflict: ['nope'] },
+          false,
+        ),
       ).code,
     ).toBe('PGRST204');
     const root = planRead(
@@ -305,22 +343,25 @@ describe('writes', () => {
       tableSource(tasks),
       parseQuery(new URLSearchParams('id=eq.1')),
     );
-    expect(failure(() => buildUpdate(b, root, tasks, { 'title" = 1 --': 'x' }, false)).code).toBe(
-      'PGRST204',
-    );
+    const renderer = new ReadRenderer(b, catalog);
+    expect(
+      failure(() => buildUpdate(renderer, root, tasks, { 'title" = 1 --': 'x' }, false)).code,
+    ).toBe('PGRST204');
   });
 });
 
 describe('function resolution', () => {
-  it.each([
-    ['add', ['a'], 'add'],
-    ['add', ['a', 'b'], 'add'],
-  ])('%s(%j)', (name, args, expected) => {
-    expect(resolveFunction(catalog, name, args, true).fn.name).toBe(expected);
-  });
+  const post = { post: true, kind: 'json' as const };
 
-  it('takes a whole body for a single unnamed json parameter', () => {
-    expect(resolveFunction(catalog, 'body', ['anything'], true)).toMatchObject({ single: true });
+  it.each([
+    ['add', ['a'], 'add', 'named'],
+    ['add', ['a', 'b'], 'add', 'named'],
+    ['body', ['anything'], 'body', 'body'],
+  ])('%s(%j)', (name, args, expected, mode) => {
+    expect(resolveFunction(catalog, name, args, post)).toMatchObject({
+      fn: { name: expected },
+      mode,
+    });
   });
 
   it.each([
@@ -329,7 +370,13 @@ describe('function resolution', () => {
     ['nope', [], 404, 'PGRST202'],
     ['pick', ['x'], 300, 'PGRST203'],
   ])('%s(%j) fails with %i %s', (name, args, status, code) => {
-    const error = failure(() => resolveFunction(catalog, name, args, true));
+    const error = failure(() => resolveFunction(catalog, name, args, post));
     expect([error.status, error.code]).toEqual([status, code]);
+  });
+
+  it('names the candidates of an ambiguous call by their parameter types', () => {
+    expect(failure(() => resolveFunction(catalog, 'pick', ['x'], post)).message).toBe(
+      'Could not choose the best candidate function between: public.pick(x => integer), public.pick(x => text)',
+    );
   });
 });

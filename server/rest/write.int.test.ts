@@ -363,7 +363,7 @@ describe('upsert', () => {
       .from('profiles')
       .upsert({ id: AYSE, full_name: 'Ayşe Y.' })
       .select('id, full_name, email');
-    expect(status).toBe(201);
+    expect(status).toBe(200);
     expect(data).toEqual([{ id: AYSE, full_name: 'Ayşe Y.', email: 'ayse@example.com' }]);
   });
 

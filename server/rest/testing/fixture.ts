@@ -3,7 +3,7 @@ import { SignJWT } from 'jose';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startTestStack } from '../../testing/testStack.ts';
-import type { StackHandle } from '../../stack.ts';
+import type { StackHandle, StackOptions } from '../../stack.ts';
 
 export const TEST_JWT_SECRET = 'rest-gateway-test-secret-0123456789abcdef';
 export const migrationsDir = join(import.meta.dirname, 'migrations');
@@ -13,7 +13,9 @@ export const AYSE = '00000000-0000-4000-8000-000000000001';
 export const BURAK = '00000000-0000-4000-8000-000000000002';
 export const CAN = '00000000-0000-4000-8000-000000000003';
 
-export function startRestStack(options: { maxBodyBytes?: number } = {}): Promise<StackHandle> {
+export function startRestStack(
+  options: Pick<StackOptions, 'maxBodyBytes' | 'rest'> = {},
+): Promise<StackHandle> {
   return startTestStack({ migrationsDir, seedFile: null, jwtSecret: TEST_JWT_SECRET, ...options });
 }
 
@@ -67,4 +69,35 @@ export function rest(
     headers,
     body: init.body,
   });
+}
+
+/** The first key that occurs twice in one object of JSON text, or null: such bodies are a fault. */
+export function duplicateKey(text: string): string | null {
+  const stack: (Set<string> | null)[] = [];
+  let expectKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '"') {
+      let j = i + 1;
+      while (text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      const keys = stack[stack.length - 1];
+      if (expectKey && keys) {
+        const key = JSON.parse(text.slice(i, j + 1)) as string;
+        if (keys.has(key)) return key;
+        keys.add(key);
+      }
+      expectKey = false;
+      i = j;
+    } else if (ch === '{') {
+      stack.push(new Set());
+      expectKey = true;
+    } else if (ch === '[') {
+      stack.push(null);
+    } else if (ch === '}' || ch === ']') {
+      stack.pop();
+    } else if (ch === ',') {
+      expectKey = stack[stack.length - 1] !== null;
+    }
+  }
+  return null;
 }
