@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR, DEFAULT_PORTS } from '../../common/localDefaults.ts';
+import type { RestSettings } from '../../server/core/context.ts';
 import { startStack, type StackHandle, type StackInfo } from '../../server/stack.ts';
 
 export interface CliStack {
@@ -14,6 +15,21 @@ export interface CliStack {
 function portSetting(name: string, fallback: number): number {
   const value = process.env[name];
   return value ? Number(value) : fallback;
+}
+
+/** The REST gateway's settings, under PostgREST's own names; absent ones keep its defaults. */
+function restSettings(): Partial<RestSettings> {
+  const env = process.env;
+  const settings: Partial<RestSettings> = {};
+  if (env.PGRST_DB_SCHEMAS)
+    settings.schemas = env.PGRST_DB_SCHEMAS.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+  if (env.PGRST_DB_AGGREGATES_ENABLED)
+    settings.aggregates = env.PGRST_DB_AGGREGATES_ENABLED === 'true';
+  if (env.PGRST_DB_PLAN_ENABLED) settings.plan = env.PGRST_DB_PLAN_ENABLED === 'true';
+  if (env.PGRST_DB_MAX_ROWS) settings.maxRows = Number(env.PGRST_DB_MAX_ROWS);
+  return settings;
 }
 
 /** The command-line settings of `npm start`, `npm run stack` and `npm run dev`. */
@@ -43,6 +59,7 @@ export async function runStack(argv?: string[]): Promise<CliStack> {
     novuApiKey: process.env.NOVU_API_KEY || undefined,
     demoPassword: process.env.ADLIRA_DEMO_PASSWORD || undefined,
     requireEmailConfirmation: process.env.ADLIRA_REQUIRE_EMAIL_CONFIRMATION === 'true',
+    rest: restSettings(),
     siteUrl: process.env.ADLIRA_SITE_URL || undefined,
     log: (line) => console.log(`[stack] ${line}`),
   });
