@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,6 +119,48 @@ describe('data directory', () => {
     );
     const next = await startTestStack(options);
     await next.stop();
+  });
+});
+
+describe('mail outbox', () => {
+  it('is for this machine only: no page of another origin may read it, by CORS or by its name', async () => {
+    const stack = await startTestStack({ migrationsDir: noMigrations, seedFile: null });
+    try {
+      const origin = 'https://elsewhere.example';
+      const read = await fetch(`${stack.info.mailUrl}/api/messages`, {
+        headers: { Origin: origin },
+      });
+      expect(read.status).toBe(200);
+      expect(read.headers.get('access-control-allow-origin')).toBeNull();
+      const preflight = await fetch(`${stack.info.mailUrl}/api/messages`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'DELETE' },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      expect(preflight.headers.get('access-control-allow-methods')).toBeNull();
+
+      // A site that points its own name at 127.0.0.1 is same-origin with itself, not with us.
+      const { port } = new URL(stack.info.mailUrl);
+      const rebound = await new Promise<number>((resolve, reject) => {
+        const req = httpRequest(
+          {
+            host: LOCAL_HOST,
+            port,
+            path: '/api/messages',
+            headers: { Host: `elsewhere.example:${port}` },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(rebound).toBe(403);
+    } finally {
+      await stack.stop();
+    }
   });
 });
 

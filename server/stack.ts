@@ -11,11 +11,12 @@ import { applyBootstrap, applyMigrations, applySeed } from './db/migrate.ts';
 import { resetDatabase } from './db/reset.ts';
 import { DEFAULT_REST_SETTINGS, type StackContext, type StackService } from './core/context.ts';
 import { lockDataDir } from './core/dataLock.ts';
-import { cors, serveHttp } from './core/http.ts';
+import { cors, loopbackOnly, serveHttp } from './core/http.ts';
 import { createApiKeys, JwtService } from './core/jwt.ts';
 import { resolveSecrets, type StackOptions } from './core/settings.ts';
 import { createRestService } from './rest/index.ts';
 import { createAuthService } from './auth/index.ts';
+import { DEFAULT_AUTH_RATE_LIMITS } from './auth/rateLimits.ts';
 import { createRealtimeService } from './realtime/index.ts';
 import { createStorageService } from './storage/index.ts';
 import { createFunctionsService } from './functions/index.ts';
@@ -197,6 +198,7 @@ export async function startStack(options: StackOptions): Promise<StackHandle> {
       novuAppId: secrets.novuAppId,
       siteUrl: options.siteUrl ?? apiUrl,
       requireEmailConfirmation: options.requireEmailConfirmation ?? false,
+      authRateLimits: { ...DEFAULT_AUTH_RATE_LIMITS, ...options.authRateLimits },
       maxBodyBytes: options.maxBodyBytes ?? 20 * 1024 * 1024,
       rest: { ...DEFAULT_REST_SETTINGS, ...options.rest },
       filesDir,
@@ -221,6 +223,8 @@ export async function startStack(options: StackOptions): Promise<StackHandle> {
     const novuApp = new Hono();
     const mailApp = new Hono();
     for (const app of [apiApp, novuApp]) app.use('*', cors);
+    // The outbox holds every reset link: for this machine only, and no page may read it.
+    mailApp.use('*', loopbackOnly);
     for (const service of services) {
       if (service.mount) apiApp.route(service.mount.prefix, service.mount.app);
     }

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { runtimeConfigScript } from '../../scripts/lib/runtimeConfig.ts';
 import { hasBuild, serveApp } from '../../scripts/lib/serveApp.ts';
 import { startStack, type StackInfo } from '../../server/stack.ts';
+import { TEST_AUTH_RATE_LIMITS } from '../../server/testing/testStack.ts';
 
 export interface RunningApp {
   info: StackInfo;
@@ -17,7 +18,12 @@ export async function startApp(): Promise<RunningApp> {
   if (!hasBuild(distDir))
     throw new Error(`No build in ${distDir}; run "vite build" before the browser tests`);
   const dataDir = await mkdtemp(join(tmpdir(), 'adlira-e2e-'));
-  const stack = await startStack({ dataDir, reset: true, ports: { api: 0, novu: 0, mail: 0 } });
+  const stack = await startStack({
+    dataDir,
+    reset: true,
+    ports: { api: 0, novu: 0, mail: 0 },
+    authRateLimits: TEST_AUTH_RATE_LIMITS,
+  });
   try {
     const app = await serveApp({
       distDir,

@@ -2,10 +2,12 @@ import bcrypt from 'bcryptjs';
 import { Hono, type Context } from 'hono';
 import { randomUUID } from 'node:crypto';
 import type { StackContext, StackService } from '../core/context.ts';
-import { BodyTooLargeError, readBody } from '../core/http.ts';
+import { BodyTooLargeError, clientAddress, readBody, requireApiKey } from '../core/http.ts';
+import { jsonProblem } from '../core/json.ts';
 import type { DbError, Queryable } from '../db/index.ts';
 import { API_VERSION, API_VERSION_HEADER, AuthError, errorResponse, errors } from './errors.ts';
 import { confirmationMail, emailChangeMail, recoveryMail } from './mails.ts';
+import { createRateLimiter } from './rateLimits.ts';
 import { confirmedPage, resetPasswordPage, type Page } from './pages.ts';
 import { createSessions, hashToken, randomToken, type SessionJson } from './sessions.ts';
 import {
@@ -26,6 +28,7 @@ import {
   passwordProblem,
 } from './validate.ts';
 
+const PREFIX = '/auth/v1';
 const BCRYPT_COST = 10;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -79,11 +82,12 @@ function sendPage(c: Context, page: Page) {
 
 export function createAuthService(ctx: StackContext): StackService {
   const { db } = ctx;
-  const base = `${ctx.apiUrl}/auth/v1`;
+  const base = `${ctx.apiUrl}${PREFIX}`;
   const sessions = createSessions({ db, jwt: ctx.jwt, issuer: base });
   const autoConfirm = !ctx.requireEmailConfirmation;
   const trustedUrls = [ctx.siteUrl, ctx.apiUrl];
   const siteIsApi = ctx.siteUrl.replace(/\/+$/, '') === ctx.apiUrl.replace(/\/+$/, '');
+  const limits = createRateLimiter(ctx.authRateLimits);
 
   // Hashes use the "$2a$" prefix, which pgcrypto's crypt() also reads; the algorithm is the
   // same as "$2b$" for passwords of at most 72 bytes, the longest accepted here.
@@ -148,6 +152,9 @@ export function createAuthService(ctx: StackContext): StackService {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw errors.badJson('expected a JSON object');
     }
+    const problem = jsonProblem(value);
+    if (problem === 'too_deep') throw errors.badJson('the body is nested too deeply');
+    if (problem === 'nul') throw errors.validation('Text must not contain NUL characters');
     return value as Body;
   }
 
@@ -249,6 +256,20 @@ export function createAuthService(ctx: StackContext): StackService {
     c.res.headers.set(API_VERSION_HEADER, API_VERSION);
   });
 
+  // As the platform's gateway: every endpoint needs a project key except the ones a browser
+  // opens from an e-mail link.
+  const openPaths = new Set([
+    '/verify',
+    '/callback',
+    '/authorize',
+    '/reset-password',
+    '/confirmed',
+  ]);
+  const checkApiKey = requireApiKey([ctx.anonKey, ctx.serviceRoleKey]);
+  app.use('*', (c, next) =>
+    openPaths.has(c.req.path.slice(PREFIX.length)) ? next() : checkApiKey(c, next),
+  );
+
   app.onError((error, c) => {
     if (error instanceof AuthError) return errorResponse(error);
     ctx.log(
@@ -279,10 +300,11 @@ export function createAuthService(ctx: StackContext): StackService {
   // Tokens are HS256 under a shared secret: there are no public keys to publish.
   app.get('/.well-known/jwks.json', (c) => c.json({ keys: [] }));
 
-  app.get('/reset-password', (c) => sendPage(c, resetPasswordPage()));
+  app.get('/reset-password', (c) => sendPage(c, resetPasswordPage(ctx.anonKey)));
   app.get('/confirmed', (c) => sendPage(c, confirmedPage()));
 
   app.post('/signup', async (c) => {
+    limits.signInOrSignUp(clientAddress(c));
     const body = await jsonBody(c);
     const rawEmail = optionalString(body, 'email')?.trim();
     const rawPhone = optionalString(body, 'phone')?.trim();
@@ -305,6 +327,7 @@ export function createAuthService(ctx: StackContext): StackService {
 
     // Phones cannot receive codes from this stack, so phone accounts are confirmed at once.
     const confirmNow = autoConfirm || !email;
+    if (!confirmNow) limits.email('confirmation', email!);
     const confirmationToken = confirmNow ? null : randomToken(32);
     const encrypted = await hashPassword(password);
     const agent = userAgent(c);
@@ -397,6 +420,8 @@ export function createAuthService(ctx: StackContext): StackService {
 
   app.post('/token', async (c) => {
     const grantType = queryParam(c, 'grant_type');
+    if (grantType === 'refresh_token') limits.refresh(clientAddress(c));
+    else limits.signInOrSignUp(clientAddress(c));
     const body = await jsonBody(c);
 
     if (grantType === 'refresh_token') {
@@ -462,6 +487,11 @@ export function createAuthService(ctx: StackContext): StackService {
         throw errors.samePassword();
       }
       encrypted = await hashPassword(password);
+    }
+
+    if (email && !autoConfirm) {
+      const current = await findUserById(db, userId);
+      if (email !== (current?.email ?? '').toLowerCase()) limits.email('email_change', email);
     }
 
     let changeMail: { to: string; token: string } | null = null;
@@ -564,6 +594,7 @@ export function createAuthService(ctx: StackContext): StackService {
     if (!rawEmail) throw errors.validation('Password recovery requires an email', 422);
     const email = normalizeEmail(rawEmail);
     if (!email) throw errors.validation('Unable to validate email address: invalid format');
+    limits.email('recovery', email);
     const user = await findUserByEmail(db, email);
     // The same answer whether or not the address has an account.
     if (user?.email) {
@@ -584,6 +615,7 @@ export function createAuthService(ctx: StackContext): StackService {
     const target = linkTarget(queryParam(c, 'redirect_to'), type);
     let fragment: URLSearchParams;
     try {
+      limits.verification(clientAddress(c));
       const session = await verifyToken(queryParam(c, 'token') ?? '', type, userAgent(c));
       fragment = new URLSearchParams({
         access_token: session.access_token,
@@ -609,6 +641,7 @@ export function createAuthService(ctx: StackContext): StackService {
   });
 
   app.post('/verify', async (c) => {
+    limits.verification(clientAddress(c));
     const body = await jsonBody(c);
     const type = optionalString(body, 'type') ?? null;
     if (!isVerifyType(type)) throw errors.validation('Verify requires a verification type');
@@ -625,5 +658,5 @@ export function createAuthService(ctx: StackContext): StackService {
     }
   });
 
-  return { mount: { prefix: '/auth/v1', app } };
+  return { mount: { prefix: PREFIX, app } };
 }

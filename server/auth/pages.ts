@@ -62,7 +62,8 @@ const readFragment = `
 
 const invalidLink = 'Baglanti gecersiz veya suresi dolmus. Lutfen yeni bir baglanti isteyin.';
 
-export function resetPasswordPage(): Page {
+/** `anonKey` is the project key the page's one request needs, as any client of the project. */
+export function resetPasswordPage(anonKey: string): Page {
   return page(
     'Adlira - Sifre sifirlama',
     `<h1>Yeni sifre</h1>
@@ -100,7 +101,11 @@ export function resetPasswordPage(): Page {
     show('Kaydediliyor...', '');
     fetch('/auth/v1/user', {
       method: 'PUT',
-      headers: { 'Authorization': 'Bearer ' + token, 'Content-Type': 'application/json' },
+      headers: {
+        'apikey': ${JSON.stringify(anonKey)},
+        'Authorization': 'Bearer ' + token,
+        'Content-Type': 'application/json'
+      },
       body: JSON.stringify({ password: password })
     }).then(function (res) {
       if (res.ok) {

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { AuthRateLimits } from '../auth/rateLimits.ts';
 import type { Database } from '../db/index.ts';
 import type { JwtService } from './jwt.ts';
 
@@ -51,6 +52,7 @@ export interface StackContext {
   /** Default target of links in e-mails. */
   siteUrl: string;
   requireEmailConfirmation: boolean;
+  authRateLimits: AuthRateLimits;
   /** Largest request body any service accepts, in bytes. */
   maxBodyBytes: number;
   rest: RestSettings;

@@ -1,5 +1,7 @@
 import { getRequestListener } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
+import { timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 
 const allowMethods = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS';
@@ -106,3 +108,62 @@ export function serveHttp(
   answerRefusedRequests(server);
   return server;
 }
+
+/** The address the request came from; "unknown" when it did not come over a socket. */
+export function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * The platform gateway's key check: the `apikey` header (or query parameter) must be one of
+ * the project's keys, whatever `Authorization` carries.
+ */
+export function requireApiKey(keys: string[]): MiddlewareHandler {
+  return async (c, next) => {
+    const key = c.req.header('apikey') || new URL(c.req.url).searchParams.get('apikey');
+    if (!key) {
+      return c.json(
+        {
+          message: 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        },
+        401,
+      );
+    }
+    if (!keys.some((known) => sameText(key, known))) {
+      return c.json(
+        {
+          message: 'Invalid API key',
+          hint: 'Double check your Supabase `anon` or `service_role` API key.',
+        },
+        401,
+      );
+    }
+    await next();
+  };
+}
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+const LOOPBACK_ADDRESS = /^(127(\.\d{1,3}){3}|::1|::ffff:127(\.\d{1,3}){3})$/;
+
+/**
+ * Serves only requests from this machine that name it as the host: a page elsewhere cannot
+ * reach the service, and neither can one that points its own name at 127.0.0.1.
+ */
+export const loopbackOnly: MiddlewareHandler = async (c, next) => {
+  const host = c.req.header('host') ?? '';
+  if (!LOOPBACK_HOST.test(host) || !LOOPBACK_ADDRESS.test(clientAddress(c))) {
+    return c.text('Forbidden: this service answers only on the machine it runs on', 403);
+  }
+  await next();
+};

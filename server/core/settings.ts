@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { AuthRateLimits } from '../auth/rateLimits.ts';
 import type { RestSettings } from './context.ts';
 
 export interface StackOptions {
@@ -18,6 +19,8 @@ export interface StackOptions {
   novuAppId?: string;
   demoPassword?: string;
   requireEmailConfirmation?: boolean;
+  /** The auth service's limits; absent ones keep the hosted defaults. */
+  authRateLimits?: Partial<AuthRateLimits>;
   /** Where links in e-mails lead by default; absent, to the stack's own pages. */
   siteUrl?: string;
   migrationsDir?: string;

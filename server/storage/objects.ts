@@ -66,6 +66,24 @@ function contentDisposition(filename: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
 }
 
+// Objects come from users and are served from the API's origin: a browser may show an image
+// in place, anything else (HTML, scripts, SVG, PDF…) is a download and can run nothing.
+const INLINE_TYPES = /^image\/(png|jpeg|gif|webp|avif|bmp)$/;
+const OBJECT_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+};
+
+/** The destination bucket's size and type rules hold for an object copied or moved into it. */
+function checkFits(bucket: BucketRow, metadata: Record<string, unknown> | null) {
+  const size = Number(metadata?.size ?? 0);
+  if (bucket.file_size_limit !== null && size > Number(bucket.file_size_limit))
+    throw errors.tooLarge();
+  const mimetype =
+    typeof metadata?.mimetype === 'string' ? metadata.mimetype : 'application/octet-stream';
+  if (!mimeAllowed(mimetype, bucket.allowed_mime_types)) throw errors.badMime(mimetype);
+}
+
 export function createObjectOps(ctx: StackContext, files: FileStore) {
   const locks = new KeyedLock();
 
@@ -222,16 +240,18 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
     const size = await files.size(path);
     if (size === null) throw errors.noSuchKey();
     const meta = row.metadata ?? {};
+    const type = typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream';
     const headers = new Headers({
-      'Content-Type':
-        typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
+      'Content-Type': type,
       'Content-Length': String(size),
       'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
+      ...OBJECT_HEADERS,
     });
     if (typeof meta.eTag === 'string') headers.set('ETag', meta.eTag);
     if (row.updated_at) headers.set('Last-Modified', new Date(row.updated_at).toUTCString());
     const download = c.req.query('download');
-    if (download !== undefined) {
+    const inline = INLINE_TYPES.test(type.split(';')[0].trim().toLowerCase());
+    if (download !== undefined || !inline) {
       headers.set(
         'Content-Disposition',
         contentDisposition(download || row.name.split('/').pop()!),
@@ -451,7 +471,7 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
     const toBucket = checkBucketId(body.destinationBucket ?? body.bucketId);
     const from = checkObjectName(body.sourceKey);
     const to = checkObjectName(body.destinationKey);
-    await findBucket(toBucket);
+    const destination = await findBucket(toBucket);
     const { owner, ownerId } = ownerOf(claims);
     return locks.run([`${fromBucket}/${from}`, `${toBucket}/${to}`], async () => {
       const newId = randomUUID();
@@ -476,6 +496,7 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
               [fromBucket, from, toBucket, to],
             ));
             if (!source) throw errors.noSuchKey();
+            checkFits(destination, source.metadata);
             if (source.version) {
               const old = files.versionPath(fromBucket, from, source.version);
               if ((await files.size(old)) !== null) {
@@ -491,6 +512,7 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
               [fromBucket, from],
             ));
             if (!source) throw errors.noSuchKey();
+            checkFits(destination, source.metadata);
             await tx.query(
               `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
                values ($1, $2, $3, $4, $5, $6, $7, $8)`,

@@ -462,6 +462,93 @@ describe('list, info, remove, move and copy', () => {
   });
 });
 
+describe('what a browser does with a served object', () => {
+  it.each([
+    ['an HTML page', 'page.html', 'text/html', 'attachment; filename="page.html"'],
+    ['a script', 'run.js', 'text/javascript', 'attachment; filename="run.js"'],
+    [
+      'an SVG image, which can script',
+      'logo.svg',
+      'image/svg+xml',
+      'attachment; filename="logo.svg"',
+    ],
+    ['a PNG image', 'photo.png', 'image/png', null],
+  ])(
+    '%s is served with nosniff and a sandbox, as a download unless a plain image',
+    async (_label, file, type, disposition) => {
+      const path = `${alice}/served/${file}`;
+      const body = '<script>parent.document.title = "ele gecirildi"</script>';
+      const upload = await asAlice.storage
+        .from('avatars')
+        .upload(path, body, { contentType: type });
+      expect(upload.error).toBeNull();
+      for (const url of [
+        `${stack.info.apiUrl}/storage/v1/object/public/avatars/${path}`,
+        `${stack.info.apiUrl}/storage/v1/object/authenticated/avatars/${path}`,
+      ]) {
+        const response = await fetch(url, {
+          headers: { Authorization: `Bearer ${await userToken(alice)}` },
+        });
+        expect(response.status).toBe(200);
+        expect(response.headers.get('content-type')).toBe(type);
+        expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(response.headers.get('content-security-policy')).toMatch(/\bsandbox\b/);
+        expect(
+          response.headers.get('content-disposition')?.split(';').slice(0, 2).join(';') ?? null,
+        ).toBe(disposition);
+      }
+    },
+  );
+});
+
+describe('copies and moves into a bucket with limits', () => {
+  it("keep to the destination's size and type rules", async () => {
+    const avatars = asAlice.storage.from('avatars');
+    const big = new Uint8Array(2048);
+    expect(
+      (await avatars.upload(`${alice}/limits/big.pdf`, big, { contentType: 'application/pdf' }))
+        .error,
+    ).toBeNull();
+    expect(
+      (await avatars.upload(`${alice}/limits/page.html`, 'x', { contentType: 'text/html' })).error,
+    ).toBeNull();
+    const documents = asAlice.storage.from('documents');
+    const attempts = [
+      [
+        'a copy over the size limit',
+        () =>
+          avatars.copy(`${alice}/limits/big.pdf`, `${alice}/big.pdf`, {
+            destinationBucket: 'documents',
+          }),
+        'exceeded the maximum allowed size',
+      ],
+      [
+        'a move over the size limit',
+        () =>
+          avatars.move(`${alice}/limits/big.pdf`, `${alice}/big.pdf`, {
+            destinationBucket: 'documents',
+          }),
+        'exceeded the maximum allowed size',
+      ],
+      [
+        'a copy of a type the bucket refuses',
+        () =>
+          avatars.copy(`${alice}/limits/page.html`, `${alice}/page.html`, {
+            destinationBucket: 'documents',
+          }),
+        'mime type',
+      ],
+    ] as const;
+    for (const [label, attempt, message] of attempts) {
+      const { error } = await attempt();
+      expect(error?.message, label).toMatch(new RegExp(message, 'i'));
+    }
+    // Nothing arrived, and the moved source stayed where it was.
+    expect((await documents.list(alice)).data!.map((e) => e.name)).not.toContain('big.pdf');
+    expect((await avatars.download(`${alice}/limits/big.pdf`)).data!.size).toBe(2048);
+  });
+});
+
 describe('object names that try to leave the storage folder', () => {
   const tricks = [
     ['parent segments', `/storage/v1/object/avatars/${alice}/../../../escaped.txt`],
