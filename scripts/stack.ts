@@ -1,5 +1,5 @@
 // `npm run stack`: the local backend alone.
-import { printStack, runStack } from './lib/runStack.ts';
+import { parseStackArgs, printStack, runStack } from './lib/runStack.ts';
 
-const stack = await runStack();
+const stack = await runStack(parseStackArgs('npm run stack'));
 printStack(stack);

@@ -27,15 +27,19 @@ export async function serveApp(options: {
   app.use('*', serveStatic({ root }));
   app.get('*', (c) => c.html(indexHtml));
   const host = options.host ?? LOCAL_HOST;
-  return new Promise((done) => {
+  return new Promise((done, fail) => {
     const server = serve(
       { fetch: app.fetch, port: options.port, hostname: host },
-      (info: AddressInfo) =>
+      (info: AddressInfo) => {
+        server.off('error', fail);
         done({
           url: `http://${host}:${info.port}`,
           close: () => new Promise<void>((closed) => server.close(() => closed())),
-        }),
+        });
+      },
     );
+    // A port in use: the caller says which setting moves it.
+    server.once('error', fail);
   });
 }
 
