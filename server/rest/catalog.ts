@@ -143,8 +143,8 @@ select n.nspname as schema, p.proname as name, p.oid,
          select json_agg(json_build_object(
                   'name', coalesce(p.proargnames[a.ord], ''),
                   'type', format_type(a.typ, null),
-                  'typeOid', a.typ,
-                  'relid', (select t.typrelid from pg_type t where t.oid = a.typ),
+                  'typeOid', a.typ::int8,
+                  'relid', (select t.typrelid::int8 from pg_type t where t.oid = a.typ),
                   'mode', coalesce(p.proargmodes[a.ord], 'i'))
                 order by a.ord)
          from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality a(typ, ord)

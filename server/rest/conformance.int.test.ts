@@ -67,7 +67,7 @@ async function check(c: Case) {
     else expect(actual).toBe(value);
   }
   const type = res.headers.get('content-type') ?? '';
-  if (type.includes('json') && text) {
+  if (/^application\/([^;]*\+)?json/.test(type) && text) {
     expect(duplicateKey(text)).toBeNull();
     const json = JSON.parse(text);
     if (res.status >= 400) expect(Object.keys(json).sort()).toEqual(ERROR_KEYS);
@@ -483,6 +483,340 @@ describe('tx=rollback and max-affected hold for calls', () => {
   ])('$name', async (c) => {
     await check(c);
     expect((await taskStatus(3)).status).toBe('assigned');
+  });
+});
+
+describe('computed fields and relationships', () => {
+  it.each<Case>([
+    {
+      name: 'a computed field in select',
+      path: '/tasks?select=id,fee_with_vat&id=eq.2',
+      status: 200,
+      expect: [{ id: 2, fee_with_vat: 960.6 }],
+    },
+    {
+      name: 'a computed field in a filter and in order',
+      path: '/tasks?select=id&fee_with_vat=gt.1000&order=fee_with_vat.desc',
+      status: 200,
+      expect: ids(5, 1),
+    },
+    {
+      name: 'a computed field of embedded rows',
+      path: '/courthouses?select=name,tasks(id,fee_with_vat)&id=eq.2&tasks.order=id',
+      status: 200,
+      expect: [
+        {
+          name: 'Ankara Adliyesi',
+          tasks: [
+            { id: 2, fee_with_vat: 960.6 },
+            { id: 5, fee_with_vat: 2400 },
+          ],
+        },
+      ],
+    },
+    {
+      name: 'a computed field of a function’s rows',
+      path: '/rpc/my_tasks?select=id,fee_with_vat',
+      as: 'ayse',
+      status: 200,
+      expect: [
+        { id: 1, fee_with_vat: 1800 },
+        { id: 3, fee_with_vat: 600 },
+      ],
+    },
+    {
+      name: 'a computed relationship with rows 1 is an object',
+      path: '/tasks?select=id,creator(full_name)&id=eq.3',
+      as: 'service',
+      status: 200,
+      expect: [{ id: 3, creator: { full_name: 'Ayşe Yılmaz' } }],
+    },
+    {
+      name: 'a computed relationship returning a set is an array',
+      path: '/tasks?select=id,pending_applications(applicant_id)&id=eq.1',
+      as: 'service',
+      status: 200,
+      expect: [{ id: 1, pending_applications: [{ applicant_id: BURAK }] }],
+    },
+  ])('$name', check);
+});
+
+describe('functions: one unnamed parameter and overloads', () => {
+  it.each<Case>([
+    {
+      name: 'raw text for a single unnamed text parameter',
+      path: '/rpc/shout',
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'merhaba',
+      status: 200,
+      expect: 'MERHABA',
+    },
+    {
+      name: 'the empty key for a single unnamed text parameter',
+      path: '/rpc/shout',
+      body: { '': 'selam' },
+      status: 200,
+      expect: 'SELAM',
+    },
+    {
+      name: 'the whole body for a single unnamed json parameter',
+      path: '/rpc/json_echo',
+      body: [1, { a: 2 }],
+      status: 200,
+      expect: [1, { a: 2 }],
+    },
+    {
+      name: 'an unnamed parameter of another type is no call',
+      path: '/rpc/twice',
+      body: { '': 2 },
+      status: 404,
+      expect: expect.objectContaining({
+        code: 'PGRST202',
+        message: 'Could not find the function public.twice() in the schema cache',
+        details:
+          'Searched for the function public.twice with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      }),
+    },
+    {
+      name: 'overloads told apart by name (GET)',
+      path: '/rpc/lookup?p_id=2',
+      status: 200,
+      expect: 'Dilekçe yazımı',
+    },
+    {
+      name: 'overloads told apart by name (POST)',
+      path: '/rpc/lookup',
+      body: { p_title: 'Keşif' },
+      as: 'service',
+      status: 200,
+      expect: 4,
+    },
+    {
+      name: 'overloads the arguments cannot tell apart',
+      path: '/rpc/maybe_default',
+      body: {},
+      status: 300,
+      expect: {
+        code: 'PGRST203',
+        details: null,
+        hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+        message:
+          'Could not choose the best candidate function between: public.maybe_default(), public.maybe_default( => text)',
+      },
+    },
+    {
+      name: 'the overload the empty key picks',
+      path: '/rpc/maybe_default',
+      body: { '': 'y' },
+      status: 200,
+      expect: 'y',
+    },
+    {
+      name: 'overloads with one name and two types',
+      path: '/rpc/overloaded',
+      body: { x: 1 },
+      status: 300,
+      expect: expect.objectContaining({
+        message:
+          'Could not choose the best candidate function between: public.overloaded(x => integer), public.overloaded(x => text)',
+      }),
+    },
+  ])('$name', check);
+});
+
+describe('aggregates', () => {
+  it.each<Case>([
+    {
+      name: 'a sum over every row',
+      path: '/tasks?select=fee.sum()',
+      as: 'service',
+      status: 200,
+      expect: [{ sum: 4800.5 }],
+    },
+    {
+      name: 'count() grouped by the other columns',
+      path: '/tasks?select=status,count()&order=status',
+      as: 'service',
+      status: 200,
+      expect: [
+        { status: 'assigned', count: 1 },
+        { status: 'completed', count: 1 },
+        { status: 'open', count: 3 },
+      ],
+    },
+    {
+      name: 'a cast of the result and an alias',
+      path: '/tasks?select=mean:fee.avg()::int',
+      as: 'service',
+      status: 200,
+      expect: [{ mean: 1200 }],
+    },
+    {
+      name: 'grouped by an embedded row',
+      path: '/tasks?select=total:fee.sum(),courthouses(city)&courthouse_id=eq.2',
+      as: 'service',
+      status: 200,
+      expect: [{ total: 2800.5, courthouses: { city: 'Ankara' } }],
+    },
+    {
+      name: 'within an embed',
+      path: '/courthouses?select=name,tasks(fee.max())&id=eq.1',
+      as: 'service',
+      status: 200,
+      expect: [{ name: 'İstanbul Anadolu Adliyesi', tasks: [{ max: 1500 }] }],
+    },
+    {
+      name: 'grouped by the columns of a spread',
+      path: '/tasks?select=fee.sum(),...courthouses(city)&courthouse_id=eq.1',
+      as: 'service',
+      status: 200,
+      expect: [{ sum: 2000, city: 'İstanbul' }],
+    },
+    {
+      name: 'of spread columns, in the parent’s groups',
+      path: '/tasks?select=status,...courthouses(id.max())&status=eq.open',
+      as: 'service',
+      status: 200,
+      expect: [{ status: 'open', max: 2 }],
+    },
+    {
+      name: 'are refused while db-aggregates-enabled is off',
+      on: () => plain,
+      path: '/tasks?select=fee.sum()',
+      status: 400,
+      expect: {
+        code: 'PGRST123',
+        details: null,
+        hint: null,
+        message: 'Use of aggregate functions is not allowed',
+      },
+    },
+  ])('$name', check);
+});
+
+describe('spread embeds', () => {
+  it.each<Case>([
+    {
+      name: 'a to-many spread gives arrays of the child’s columns',
+      path: '/courthouses?select=name,...tasks(id,title)&id=eq.2&tasks.order=id',
+      status: 200,
+      expect: [
+        {
+          name: 'Ankara Adliyesi',
+          id: [2, 5],
+          title: ['Dilekçe yazımı', 'Arabuluculuk, toplantı (a,b)'],
+        },
+      ],
+    },
+    {
+      name: 'a to-many spread that finds nothing gives empty arrays',
+      path: '/labels?select=name,...tasks(id)&id=eq.2',
+      status: 200,
+      expect: [{ name: 'ceza', id: [] }],
+    },
+  ])('$name', check);
+});
+
+describe('schemas', () => {
+  const billing = { 'Accept-Profile': 'billing' };
+  it.each<Case>([
+    {
+      name: 'Accept-Profile reads another exposed schema',
+      path: '/invoices?select=id,amount,payments(amount)&order=id',
+      headers: billing,
+      status: 200,
+      headers_: { 'Content-Profile': 'billing' },
+      expect: [
+        { id: 1, amount: 1500, payments: [{ amount: 1000 }] },
+        { id: 2, amount: 250, payments: [] },
+      ],
+    },
+    {
+      name: 'Content-Profile calls a function there',
+      path: '/rpc/invoice_total',
+      headers: { 'Content-Profile': 'billing' },
+      body: { p_task_id: 1 },
+      status: 200,
+      expect: 1750,
+    },
+    {
+      name: 'the default profile is the first schema',
+      path: '/tasks?select=id&id=eq.1',
+      status: 200,
+      headers_: { 'Content-Profile': 'public' },
+      expect: ids(1),
+    },
+    {
+      name: 'a schema that is not exposed',
+      path: '/users',
+      headers: { 'Accept-Profile': 'auth' },
+      status: 406,
+      expect: {
+        code: 'PGRST106',
+        details: null,
+        hint: null,
+        message: 'The schema must be one of the following: public, billing',
+      },
+    },
+    {
+      name: 'a schema the settings do not expose',
+      on: () => plain,
+      path: '/invoices',
+      headers: billing,
+      status: 406,
+      expect: expect.objectContaining({
+        code: 'PGRST106',
+        message: 'The schema must be one of the following: public',
+      }),
+    },
+  ])('$name', check);
+});
+
+describe('execution plans', () => {
+  it.each<Case>([
+    {
+      name: 'the plan as JSON',
+      path: '/tasks?select=id&id=eq.1',
+      headers: { Accept: 'application/vnd.pgrst.plan+json' },
+      status: 200,
+      headers_: {
+        'Content-Type': 'application/vnd.pgrst.plan+json; for="application/json"; charset=utf-8',
+      },
+      expect: [
+        expect.objectContaining({ Plan: expect.objectContaining({ 'Node Type': 'Aggregate' }) }),
+      ],
+    },
+    {
+      name: 'the plan as text, with EXPLAIN options',
+      path: '/tasks?select=id&id=eq.1',
+      headers: {
+        Accept: 'application/vnd.pgrst.plan+text; for="application/json"; options=verbose;',
+      },
+      status: 200,
+      headers_: { 'Content-Type': /^application\/vnd\.pgrst\.plan\+text; for="application\/json"/ },
+    },
+    {
+      name: 'no plan while db-plan-enabled is off',
+      on: () => plain,
+      path: '/tasks?select=id',
+      headers: { Accept: 'application/vnd.pgrst.plan+json' },
+      status: 406,
+      expect: expect.objectContaining({ code: 'PGRST107' }),
+    },
+  ])('$name', check);
+
+  it('runs nothing for the plan of a write', async () => {
+    await check({
+      name: 'write plan',
+      method: 'PATCH',
+      path: '/tasks?id=eq.1',
+      headers: { Accept: 'application/vnd.pgrst.plan+json' },
+      body: { title: 'Planlandi' },
+      as: 'ayse',
+      status: 200,
+    });
+    const { rows } = await stack.db.query('select title from tasks where id = 1');
+    expect(rows).toEqual([{ title: 'Duruşma takibi' }]);
   });
 });
 

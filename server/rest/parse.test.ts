@@ -94,6 +94,14 @@ describe('parseSelect', () => {
     ['a(b(c(d)))', [embed('a', [embed('b', [embed('c', [col('d')])])])]],
     ['applications()', [embed('applications', [])]],
     ['isim:ünvan', [col('ünvan', { alias: 'isim' })]],
+    ['fee.sum()', [col('fee', { aggregate: { fn: 'sum', cast: undefined } })]],
+    [
+      'mean:fee::numeric.avg()::int',
+      [col('fee', { alias: 'mean', cast: 'numeric', aggregate: { fn: 'avg', cast: 'int' } })],
+    ],
+    ['count(),status', [{ kind: 'count', alias: undefined, cast: undefined }, col('status')]],
+    ['n:count()::text', [{ kind: 'count', alias: 'n', cast: 'text' }]],
+    ['applications(count)', [embed('applications', [col('count')])]],
   ])('%j', (raw, expected) => {
     expect(parseSelect(raw)).toEqual(expected);
   });

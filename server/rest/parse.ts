@@ -242,6 +242,7 @@ function selectItem(s: Scanner, depth: number): SelectItem {
     alias = name;
     name = s.identifier('a column name or an embedded resource');
   }
+  if (!spread && name === 'count' && s.eat('()')) return { kind: 'count', alias, cast: s.cast() };
   let hint: string | undefined;
   let inner = false;
   let sawJoin = false;
@@ -259,7 +260,6 @@ function selectItem(s: Scanner, depth: number): SelectItem {
     return { kind: 'embed', alias, name, hint, inner, spread, items };
   }
   if (spread || hint !== undefined || sawJoin) s.fail('"("');
-  if (name === 'count' && s.eat('()')) return { kind: 'count', alias, cast: s.cast() };
   const json = s.jsonPath();
   const cast = s.cast();
   const item: SelectItem = { kind: 'field', alias, field: { name, json }, cast };
