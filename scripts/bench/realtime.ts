@@ -1,5 +1,6 @@
-// Realtime latency on loopback: broadcast fan-out to 500 subscribers and row-change delivery
-// to 100 subscribers (each its own user, so every change is checked once per user).
+// Realtime latency on loopback: broadcast fan-out to 500 subscribers, on a public channel and
+// on a private one (whose every send asks the policies on realtime.messages), and row-change
+// delivery to 100 subscribers (each its own user, so every change is checked once per user).
 // Broadcast receivers are bare Phoenix clients over `ws` (500 supabase-js clients would
 // measure the client library more than the server); the sender and the row-change
 // subscribers are the real supabase-js. Receivers run in worker threads.
@@ -84,7 +85,7 @@ const samples = [];
 let joined = 0;
 for (let i = 0; i < workerData.count; i++) {
   const ws = new WebSocket(workerData.url);
-  ws.on('open', () => ws.send(JSON.stringify(['1', '1', workerData.topic, 'phx_join', { config: {} }])));
+  ws.on('open', () => ws.send(JSON.stringify(['1', '1', workerData.topic, 'phx_join', { config: { private: workerData.isPrivate } }])));
   ws.on('message', (data) => {
     const [, ref, , event, payload] = JSON.parse(String(data));
     if (event === 'phx_reply' && ref === '1' && ++joined === workerData.count) parentPort.postMessage({ joined });
@@ -97,7 +98,8 @@ parentPort.on('message', () => parentPort.postMessage({ samples }));
 
 const absoluteNow = () => performance.timeOrigin + performance.now();
 
-async function benchBroadcast(handle: StackHandle) {
+async function benchBroadcast(handle: StackHandle, isPrivate: boolean) {
+  const name = isPrivate ? 'bench-private' : 'bench-broadcast';
   const url = `${handle.info.apiUrl.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${handle.info.anonKey}&vsn=2.0.0`;
   const wsPath = createRequire(import.meta.url).resolve('ws');
   const perWorker = Math.ceil(BROADCAST_SUBSCRIBERS / RECEIVER_WORKERS);
@@ -105,7 +107,7 @@ async function benchBroadcast(handle: StackHandle) {
     const count = Math.min(perWorker, BROADCAST_SUBSCRIBERS - i * perWorker);
     return new Worker(receiverSource, {
       eval: true,
-      workerData: { url, wsPath, count, topic: 'realtime:bench-broadcast' },
+      workerData: { url, wsPath, count, topic: `realtime:${name}`, isPrivate },
     });
   });
   const next = (w: Worker) =>
@@ -116,7 +118,7 @@ async function benchBroadcast(handle: StackHandle) {
     if (answer.error) throw new Error(answer.error);
 
   const sender = supabaseClient(handle);
-  const channel = sender.channel('bench-broadcast');
+  const channel = sender.channel(name, { config: { private: isPrivate } });
   await new Promise<void>((resolve, reject) =>
     channel.subscribe((status) =>
       status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)),
@@ -254,10 +256,18 @@ export async function benchRealtime(): Promise<Record<string, number | string>> 
     realtime_clients: `broadcast: ${BROADCAST_SUBSCRIBERS} raw ws Phoenix clients + a supabase-js sender; changes: ${CHANGE_SUBSCRIBERS} supabase-js clients, one user each`,
   };
   await withStack(undefined, secret, async (handle) => {
-    const b = await benchBroadcast(handle);
+    const b = await benchBroadcast(handle, false);
     out.realtime_broadcast_500_p50_ms = b.p50;
     out.realtime_broadcast_500_p95_ms = b.p95;
     out.realtime_broadcast_500_delivered = b.delivered;
+    // A policy as light as a policy gets, so the figure is the price of asking at all.
+    await handle.db.exec(`
+      create policy bench_listen on realtime.messages for select to anon using (realtime.topic() = 'bench-private');
+      create policy bench_send on realtime.messages for insert to anon with check (realtime.topic() = 'bench-private');`);
+    const p = await benchBroadcast(handle, true);
+    out.realtime_private_broadcast_500_p50_ms = p.p50;
+    out.realtime_private_broadcast_500_p95_ms = p.p95;
+    out.realtime_private_broadcast_500_delivered = p.delivered;
     const c = await benchChanges(handle, secret);
     out.realtime_changes_100_pglite_p50_ms = c.p50;
     out.realtime_changes_100_pglite_p95_ms = c.p95;

@@ -5,6 +5,7 @@ import { decodeJwt } from 'jose';
 import type { WebSocket } from 'ws';
 import type { JwtService } from '../core/jwt.ts';
 import type { RequestClaims } from '../db/session.ts';
+import { readRefusal, readRevoked, type Access, type ChannelAuthorizer } from './authorization.ts';
 import {
   decodeFrame,
   encodeBinaryBroadcast,
@@ -30,6 +31,8 @@ const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 // setTimeout holds at most 2^31-1 ms; a later expiry is waited for in steps.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const VOLATILE_CLAIMS = new Set(['exp', 'iat', 'nbf', 'jti', 'session_id']);
+// A public channel reads everything on its topic.
+const PUBLIC_ACCESS: Access = { broadcast: true, presence: true };
 
 type Meta = Record<string, unknown> & { phx_ref: string };
 
@@ -49,6 +52,9 @@ function claimsKeyOf(claims: RequestClaims): string {
     .map((k) => [k, claims[k]]);
   return JSON.stringify(stable);
 }
+
+const subtopicOf = (topic: string) =>
+  topic.startsWith(TOPIC_PREFIX) ? topic.slice(TOPIC_PREFIX.length) : topic;
 
 export type TokenCheck = { ok: true; claims: RequestClaims } | { ok: false; reason: string };
 
@@ -88,12 +94,14 @@ class Channel implements ChangeSubscriber {
     readonly presenceKey: string,
     public claims: RequestClaims,
     public token: string,
+    /** What the claims may read of a private topic. */
+    public read: Access,
   ) {
     this.claimsKey = claimsKeyOf(claims);
   }
 
   get subtopic() {
-    return this.topic.startsWith(TOPIC_PREFIX) ? this.topic.slice(TOPIC_PREFIX.length) : this.topic;
+    return subtopicOf(this.topic);
   }
 
   get stateKey() {
@@ -166,6 +174,7 @@ export class Hub {
   constructor(
     private readonly jwt: JwtService,
     private readonly feed: ChangeFeed,
+    private readonly authorizer: ChannelAuthorizer,
     private readonly log: (line: string) => void,
   ) {
     this.idleTimer = setInterval(() => {
@@ -274,6 +283,16 @@ export class Hub {
       return;
     }
 
+    const isPrivate = config.private === true;
+    let read = PUBLIC_ACCESS;
+    if (isPrivate) {
+      read = await this.authorizer.read(check.claims, subtopicOf(msg.topic));
+      if (!read.broadcast && !read.presence) {
+        this.reply(conn, msg, 'error', { reason: readRefusal(subtopicOf(msg.topic)) });
+        return;
+      }
+    }
+
     const broadcast = isObject(config.broadcast) ? config.broadcast : {};
     const presence = isObject(config.presence) ? config.presence : {};
     const rawBindings = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
@@ -289,7 +308,7 @@ export class Hub {
       conn,
       msg.topic,
       msg.join_ref ?? msg.ref,
-      config.private === true,
+      isPrivate,
       broadcast.self === true,
       broadcast.ack === true,
       // Older clients send no `enabled`; presence is on for them.
@@ -297,6 +316,7 @@ export class Hub {
       key === '' ? randomUUID() : key,
       check.claims,
       token,
+      read,
     );
     conn.channels.set(msg.topic, channel);
     this.state(channel.stateKey).members.add(channel);
@@ -314,7 +334,8 @@ export class Hub {
     this.reply(conn, msg, 'ok', {
       postgres_changes: rawBindings.map((raw, i) => ({ ...(raw as object), id: ids[i] })),
     });
-    if (channel.presenceEnabled) channel.push('presence_state', this.presenceState(channel));
+    if (channel.presenceEnabled && channel.read.presence)
+      channel.push('presence_state', this.presenceState(channel));
     if (outcome) {
       channel.push('system', {
         extension: 'postgres_changes',
@@ -384,6 +405,18 @@ export class Hub {
       this.shutdown(channel, check.reason);
       return;
     }
+    if (channel.isPrivate) {
+      const read = await this.authorizer.read(check.claims, channel.subtopic);
+      if (channel.closed) return;
+      if (
+        (channel.read.broadcast && !read.broadcast) ||
+        (channel.read.presence && !read.presence)
+      ) {
+        this.shutdown(channel, readRevoked(channel.subtopic));
+        return;
+      }
+      channel.read = read;
+    }
     channel.setClaims(check.claims, token as string);
     this.armExpiry(channel);
   }
@@ -414,11 +447,16 @@ export class Hub {
 
   // ---- broadcast
 
-  private clientBroadcast(channel: Channel, msg: PhxMessage) {
+  private async clientBroadcast(channel: Channel, msg: PhxMessage) {
     const body = msg.payload;
     if (!isObject(body) || typeof body.event !== 'string') {
       this.reply(channel.conn, msg, 'error', { reason: 'malformed broadcast' });
       return;
+    }
+    // A send the policies refuse is dropped without a reply, as the hosted service drops it.
+    if (channel.isPrivate) {
+      const access = await this.authorizer.write(channel.claims, channel.subtopic);
+      if (channel.closed || !access.broadcast) return;
     }
     const out: BroadcastBody = {
       type: 'broadcast',
@@ -444,7 +482,7 @@ export class Hub {
     let v1: Buffer | null = null;
     let v2: Buffer | null = null;
     for (const member of state.members) {
-      if (member === except) continue;
+      if (member === except || !member.read.broadcast) continue;
       const conn = member.conn;
       if (conn.vsn === '1.0.0') {
         // Version 1 clients cannot decode binary frames; raw bytes do not reach them.
@@ -487,17 +525,25 @@ export class Hub {
     return out;
   }
 
-  private presence(channel: Channel, msg: PhxMessage) {
+  private async presence(channel: Channel, msg: PhxMessage) {
     const body = msg.payload;
     const state = this.topics.get(channel.stateKey);
     if (!isObject(body) || !state) {
       this.reply(channel.conn, msg, 'error', { reason: 'malformed presence' });
       return;
     }
+    if (body.event === 'track' && channel.isPrivate) {
+      const access = await this.authorizer.write(channel.claims, channel.subtopic);
+      if (channel.closed) return;
+      if (!access.presence) {
+        this.reply(channel.conn, msg, 'error', {});
+        return;
+      }
+    }
     if (body.event === 'track') {
       if (!channel.presenceEnabled) {
         channel.presenceEnabled = true;
-        channel.push('presence_state', this.presenceState(channel));
+        if (channel.read.presence) channel.push('presence_state', this.presenceState(channel));
       }
       const userMeta = isObject(body.payload) ? body.payload : {};
       let byChannel = state.presence.get(channel.presenceKey);
@@ -536,7 +582,8 @@ export class Hub {
 
   private presenceDiff(state: TopicState, diff: { joins: object; leaves: object }) {
     for (const member of state.members) {
-      if (member.presenceEnabled && !member.closed) member.push('presence_diff', diff);
+      if (member.presenceEnabled && member.read.presence && !member.closed)
+        member.push('presence_diff', diff);
     }
   }
 }

@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { StackContext, StackService } from '../core/context.ts';
+import { ChannelAuthorizer } from './authorization.ts';
 import { ChangeFeed } from './changes.ts';
 import { Hub } from './hub.ts';
 import { parseVsn } from './protocol.ts';
@@ -23,7 +24,8 @@ function refuse(socket: Duplex, status: number, text: string, message: string) {
 
 export function createRealtimeService(ctx: StackContext): StackService {
   const feed = new ChangeFeed(ctx.db, ctx.log);
-  const hub = new Hub(ctx.jwt, feed, ctx.log);
+  const authorizer = new ChannelAuthorizer(ctx.db, ctx.log);
+  const hub = new Hub(ctx.jwt, feed, authorizer, ctx.log);
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -31,7 +33,7 @@ export function createRealtimeService(ctx: StackContext): StackService {
   });
 
   return {
-    mount: { prefix: '/realtime/v1', app: broadcastRoutes(ctx, hub) },
+    mount: { prefix: '/realtime/v1', app: broadcastRoutes(ctx, hub, authorizer) },
 
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
       const url = new URL(req.url ?? '/', 'http://localhost');

@@ -4,6 +4,8 @@ import { Hono, type Context } from 'hono';
 import type { StackContext } from '../core/context.ts';
 import { BodyTooLargeError, readBody } from '../core/http.ts';
 import { bearerToken } from '../core/jwt.ts';
+import type { RequestClaims } from '../db/session.ts';
+import type { ChannelAuthorizer } from './authorization.ts';
 import type { Hub } from './hub.ts';
 import type { BroadcastBody } from './protocol.ts';
 
@@ -39,15 +41,36 @@ function parseBatch(value: unknown): Message[] | string {
   return out;
 }
 
-export function broadcastRoutes(ctx: StackContext, hub: Hub): Hono {
+export function broadcastRoutes(ctx: StackContext, hub: Hub, authorizer: ChannelAuthorizer): Hono {
   const app = new Hono();
+  // The verified claims of each request, for the sends it asks for.
+  const callers = new WeakMap<Request, RequestClaims>();
   const limit = Math.min(ctx.maxBodyBytes, MAX_BROADCAST_BYTES);
 
   app.use('/api/*', async (c, next) => {
     const token = bearerToken(c.req.raw.headers) ?? c.req.query('apikey');
-    if (!token || !(await ctx.jwt.verify(token)).ok) return fail(c, 401, 'Invalid or missing JWT');
+    const verified = token ? await ctx.jwt.verify(token) : null;
+    if (!verified?.ok) return fail(c, 401, 'Invalid or missing JWT');
+    callers.set(c.req.raw, verified.claims);
     await next();
   });
+
+  // Messages to a private topic go out only when the caller may send there; the others are
+  // dropped and the answer is still 202, as the hosted service answers.
+  async function deliver(claims: RequestClaims, messages: Message[]) {
+    const mayWrite = new Map<string, Promise<boolean>>();
+    for (const m of messages) {
+      if (m.isPrivate) {
+        if (!mayWrite.has(m.topic))
+          mayWrite.set(
+            m.topic,
+            authorizer.write(claims, m.topic).then((access) => access.broadcast),
+          );
+        if (!(await mayWrite.get(m.topic))) continue;
+      }
+      hub.serverBroadcast(m.topic, m.isPrivate, m.body);
+    }
+  }
 
   const body = async (c: Context): Promise<Uint8Array | Response> => {
     try {
@@ -69,7 +92,7 @@ export function broadcastRoutes(ctx: StackContext, hub: Hub): Hono {
     }
     const messages = parseBatch(parsed);
     if (typeof messages === 'string') return fail(c, 400, messages);
-    for (const m of messages) hub.serverBroadcast(m.topic, m.isPrivate, m.body);
+    await deliver(callers.get(c.req.raw)!, messages);
     return c.body(null, 202);
   });
 
@@ -87,12 +110,13 @@ export function broadcastRoutes(ctx: StackContext, hub: Hub): Hono {
         return fail(c, 400, 'body is not valid JSON');
       }
     }
-    const isPrivate = c.req.query('private') === 'true';
-    hub.serverBroadcast(c.req.param('topic'), isPrivate, {
-      type: 'broadcast',
-      event: c.req.param('event'),
-      payload,
-    });
+    await deliver(callers.get(c.req.raw)!, [
+      {
+        topic: c.req.param('topic'),
+        isPrivate: c.req.query('private') === 'true',
+        body: { type: 'broadcast', event: c.req.param('event'), payload },
+      },
+    ]);
     return c.body(null, 202);
   });
 

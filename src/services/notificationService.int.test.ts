@@ -100,10 +100,31 @@ describe('notification centre', () => {
       expect(entry).toMatchObject({ body: 'Adana durusmasi', type: 'task', isRead: false });
       expect(centres.get(lawyer)!.emitted).toContain(entry);
     }
+  });
+
+  it('turns no forged new-task broadcast into an entry, and a true one only with its own title', async () => {
+    const forged = { id: task.id, title: 'Sahte ilan: odeme icin tiklayin' };
+    // A lawyer may send neither on the private channel nor reach it from the public one.
     await carol.backend.client
-      .channel('notification_tasks')
-      .httpSend('new_task', { id: 'yayin-1' });
-    expect(await find(bob, 'Yeni Gorev', '/tasks/yayin-1')).toMatchObject({ body: 'Yeni Gorev' });
+      .channel('notification_tasks', { config: { private: true } })
+      .httpSend('new_task', forged);
+    await carol.backend.client.channel('notification_tasks').httpSend('new_task', forged);
+    // The service role may; the centre still shows only what the database says.
+    const server = adminClient(stack.info, WebSocket).channel('notification_tasks', {
+      config: { private: true },
+    });
+    await server.httpSend('new_task', { id: '00000000-0000-4000-8000-000000000000' });
+    const before = entries(bob).length;
+    await server.httpSend('new_task', forged);
+    await eventually(() => entries(bob).length > before);
+    expect(entries(bob).slice(0, entries(bob).length - before)).toEqual([
+      expect.objectContaining({
+        title: 'Yeni Gorev',
+        body: 'Adana durusmasi',
+        route: `/tasks/${task.id}`,
+      }),
+    ]);
+    expect(entries(bob).some((n) => n.body === forged.title)).toBe(false);
   });
 
   it('tells only the creator about a new application', async () => {

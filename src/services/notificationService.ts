@@ -8,7 +8,7 @@ import {
 import { EventFeed } from './eventFeed.ts';
 import { NovuService } from './novuService.ts';
 import { SupabaseService, type SupabaseServiceApi } from './supabase/index.ts';
-import { flatBroadcast } from './supabase/shared.ts';
+import { flatBroadcast, PRIVATE_CHANNEL } from './supabase/shared.ts';
 
 export interface StatusEntry {
   title: string;
@@ -232,7 +232,7 @@ export class NotificationService {
 
   private _open(name: string, build: (channel: RealtimeChannel) => RealtimeChannel): void {
     try {
-      const channel = build(this._deps.supabase.client.channel(name));
+      const channel = build(this._deps.supabase.client.channel(name, PRIVATE_CHANNEL));
       this._channels.push(channel.subscribe());
     } catch {
       // A listener that cannot open stays closed for the run.
@@ -244,13 +244,20 @@ export class NotificationService {
     this.show('Yeni Gorev', title, `/tasks/${text(row.id) ?? ''}`, NotificationType.task);
   }
 
+  /** A broadcast is anyone's word: only a task the database knows makes an entry, with its own title. */
+  private async _onNewTaskBroadcast(payload: JsonMap): Promise<void> {
+    const id = text(payload.id);
+    const task = id ? await this._deps.supabase.getTask(id) : null;
+    if (task) this._newTaskEntry({ id: task.id, title: task.title });
+  }
+
   private _listenToTaskUpdates(): void {
     if (!this._userId) return;
     this._open('notification_tasks', (channel) =>
       channel
-        .on('broadcast', { event: 'new_task' }, (message) =>
-          this._newTaskEntry(flatBroadcast(message)),
-        )
+        .on('broadcast', { event: 'new_task' }, (message) => {
+          void this._onNewTaskBroadcast(flatBroadcast(message)).catch(() => undefined);
+        })
         .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'tasks' }, (change) =>
           this._newTaskEntry(change.new as JsonMap),
         ),

@@ -87,12 +87,12 @@ it("carries a task's old status, and each chat message only to the task's partie
   expect(strangerMessages.map((c) => (c.new as { content: string }).content)).toEqual(['Size']);
 });
 
-it('announces a live location change on "live_locations" without its coordinates', async () => {
+it('announces a live location change on "live_locations", naming neither lawyer nor place', async () => {
   const watcher = await signUp(stack);
   const sharer = await signUp(stack);
   const received: Record<string, unknown>[] = [];
   const channel = watcher.client
-    .channel('live_locations')
+    .channel('live_locations', { config: { private: true } })
     .on('broadcast', { event: 'location_update' }, (message) =>
       received.push(message.payload as Record<string, unknown>),
     );
@@ -117,8 +117,5 @@ it('announces a live location change on "live_locations" without its coordinates
   );
   ok(await sharer.client.from('live_locations').delete().eq('user_id', sharer.id));
   await until(() => received.length >= 2);
-  expect(received).toEqual([
-    { user_id: sharer.id, change: 'INSERT' },
-    { user_id: sharer.id, change: 'DELETE' },
-  ]);
+  expect(received).toEqual([{ change: 'INSERT' }, { change: 'DELETE' }]);
 });

@@ -368,7 +368,7 @@ describe('live location', () => {
     const channel = carol.service.subscribeToLiveLocations(events.push);
     await ready(channel, false);
     await admin
-      .channel('live_locations')
+      .channel('live_locations', { config: { private: true } })
       .httpSend('location_update', { user_id: alice.id, latitude: 1 });
     // Updates of earlier shares may still arrive from the backend: pick the one sent here.
     expect(await eventually(() => events.received.find((e) => e.latitude === 1))).toMatchObject({

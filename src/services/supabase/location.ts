@@ -3,6 +3,7 @@ import { LiveLocation, type JsonMap } from '../../models/index.ts';
 import {
   clientOf,
   flatBroadcast,
+  PRIVATE_CHANNEL,
   requireUserId,
   rows,
   WITH_USER_PROFILE,
@@ -89,7 +90,7 @@ export function locationOperations(ctx: ServiceContext) {
 
     subscribeToLiveLocations(onEvent: (payload: JsonMap) => void): RealtimeChannel {
       return clientOf(ctx)
-        .channel('live_locations')
+        .channel('live_locations', PRIVATE_CHANNEL)
         .on('broadcast', { event: 'location_update' }, (message) => onEvent(flatBroadcast(message)))
         .subscribe();
     },

@@ -327,7 +327,7 @@ describe('task marketplace', () => {
     const bobsChannel = bob.service.subscribeToTaskChanges(task.id, bobsChanges.push);
     const announced = recorder<JsonMap>();
     const applicationsChannel = alice.service.client
-      .channel(`applications:${task.id}`)
+      .channel(`applications:${task.id}`, { config: { private: true } })
       .on('broadcast', { event: 'new_application' }, (message) =>
         announced.push(message.payload as JsonMap),
       )

@@ -4,6 +4,8 @@ import {
   clientOf,
   flatBroadcast,
   MESSAGE_SELECT,
+  PRIVATE_CHANNEL,
+  PRIVATE_SEND,
   requireUserId,
   rows,
   sendBroadcast,
@@ -32,7 +34,7 @@ export function messagingOperations(ctx: ServiceContext) {
         .single()
         .throwOnError();
       const row = data as JsonMap;
-      sendBroadcast(clientOf(ctx), `chat:${taskId}`, 'new_message', row);
+      sendBroadcast(clientOf(ctx), `chat:${taskId}`, 'new_message', row, PRIVATE_SEND);
       return Message.fromJson(row);
     },
 
@@ -42,7 +44,7 @@ export function messagingOperations(ctx: ServiceContext) {
       onTyping: (payload: JsonMap) => void,
     ): RealtimeChannel {
       return clientOf(ctx)
-        .channel(`chat:${taskId}`)
+        .channel(`chat:${taskId}`, PRIVATE_CHANNEL)
         .on('broadcast', { event: 'new_message' }, (message) => onMessage(flatBroadcast(message)))
         .on('broadcast', { event: 'typing' }, (message) => onTyping(flatBroadcast(message)))
         .subscribe();
@@ -50,10 +52,13 @@ export function messagingOperations(ctx: ServiceContext) {
 
     sendTypingIndicator(taskId: string): void {
       const userId = requireUserId(ctx);
-      sendBroadcast(clientOf(ctx), `chat:${taskId}`, 'typing', {
-        user_id: userId,
-        timestamp: new Date().toISOString(),
-      });
+      sendBroadcast(
+        clientOf(ctx),
+        `chat:${taskId}`,
+        'typing',
+        { user_id: userId, timestamp: new Date().toISOString() },
+        PRIVATE_SEND,
+      );
     },
   };
 }

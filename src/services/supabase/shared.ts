@@ -68,24 +68,41 @@ export function flatBroadcast(message: {
   return { ...payload, type: message.type ?? 'broadcast', event: message.event ?? '' };
 }
 
+/** Private channels: the database's policies decide who may join and who may send. */
+export const PRIVATE_CHANNEL = { config: { private: true } } as const;
+export const PRIVATE_SEND = { isPrivate: true } as const;
+export const PUBLIC_SEND = { isPrivate: false } as const;
+
 /**
  * Fire-and-forget broadcast on the named channel: over the socket when this client has joined
- * that channel, otherwise through the backend's REST broadcast endpoint. The handle for a REST
- * send is not added to the client's channels, so nothing lingers or has to be left again.
+ * that channel, otherwise through the backend's REST broadcast endpoint, under the signed-in
+ * user's token. The handle for a REST send is not added to the client's channels, so nothing
+ * lingers or has to be left again.
  */
 export function sendBroadcast(
   client: SupabaseClient,
   name: string,
   event: string,
   payload: JsonMap,
+  { isPrivate }: { isPrivate: boolean },
 ): void {
   const topic = `realtime:${name}`;
   const joined = client
     .getChannels()
-    .find((channel) => channel.topic === topic && channel.state === 'joined');
+    .find(
+      (channel) =>
+        channel.topic === topic && channel.state === 'joined' && channel.private === isPrivate,
+    );
   const sent = joined
     ? joined.send({ type: 'broadcast', event, payload })
-    : new RealtimeChannel(topic, { config: {} }, client.realtime).httpSend(event, payload);
+    : client.realtime
+        .setAuth()
+        .then(() =>
+          new RealtimeChannel(topic, { config: { private: isPrivate } }, client.realtime).httpSend(
+            event,
+            payload,
+          ),
+        );
   void Promise.resolve(sent).catch(() => undefined);
 }
 

@@ -6,6 +6,9 @@ import {
   currentUserOf,
   DESC,
   flatBroadcast,
+  PRIVATE_CHANNEL,
+  PRIVATE_SEND,
+  PUBLIC_SEND,
   requireUserId,
   REVIEW_SELECT,
   rows,
@@ -67,9 +70,9 @@ export function taskOperations(ctx: ServiceContext) {
 
   function broadcastTaskUpdate(payload: JsonMap): void {
     const client = clientOf(ctx);
-    sendBroadcast(client, 'task_feed', 'task_updated', payload);
+    sendBroadcast(client, 'task_feed', 'task_updated', payload, PUBLIC_SEND);
     if (payload.id != null)
-      sendBroadcast(client, `task:${String(payload.id)}`, 'task_updated', payload);
+      sendBroadcast(client, `task:${String(payload.id)}`, 'task_updated', payload, PRIVATE_SEND);
   }
 
   async function tasksWhere(column: string, value: string): Promise<Task[]> {
@@ -130,7 +133,7 @@ export function taskOperations(ctx: ServiceContext) {
         .single()
         .throwOnError();
       const row = data as JsonMap;
-      sendBroadcast(clientOf(ctx), 'task_feed', 'new_task', row);
+      sendBroadcast(clientOf(ctx), 'task_feed', 'new_task', row, PUBLIC_SEND);
       return Task.fromJson(row);
     },
 
@@ -143,8 +146,15 @@ export function taskOperations(ctx: ServiceContext) {
         .single()
         .throwOnError();
       const row = data as JsonMap;
-      sendBroadcast(clientOf(ctx), `applications:${taskId}`, 'new_application', row);
-      sendBroadcast(clientOf(ctx), 'task_feed', 'new_application', row);
+      sendBroadcast(clientOf(ctx), `applications:${taskId}`, 'new_application', row, PRIVATE_SEND);
+      // The public feed learns only that the task has a new application, not who applied.
+      sendBroadcast(
+        clientOf(ctx),
+        'task_feed',
+        'new_application',
+        { task_id: taskId },
+        PUBLIC_SEND,
+      );
       return Application.fromJson(row);
     },
 
@@ -275,7 +285,7 @@ export function taskOperations(ctx: ServiceContext) {
     },
 
     subscribeToTaskChanges(taskId: string, onEvent: (payload: JsonMap) => void): RealtimeChannel {
-      const channel = clientOf(ctx).channel(`task:${taskId}`);
+      const channel = clientOf(ctx).channel(`task:${taskId}`, PRIVATE_CHANNEL);
       for (const event of ['task_updated', 'new_application']) {
         channel.on('broadcast', { event }, (message) => onEvent(flatBroadcast(message)));
       }

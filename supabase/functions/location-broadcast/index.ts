@@ -1,6 +1,7 @@
 // Tells the live location screens that a share started, moved or ended: a "location_update"
-// broadcast on the channel "live_locations". The broadcast names only the lawyer; the
-// screens reload through the API, whose access rules decide who sees which share.
+// broadcast on the private channel "live_locations", which every signed-in lawyer hears and
+// no client may send to. It names neither the lawyer nor the place: the screens reload through
+// the API, whose access rules decide who sees which share.
 import { json, refuseUnlessServiceRole } from '../_shared/http.ts';
 
 export default async function handler(
@@ -31,7 +32,8 @@ export default async function handler(
         {
           topic: 'live_locations',
           event: 'location_update',
-          payload: { user_id: userId, change: change.type },
+          payload: { change: change.type },
+          private: true,
         },
       ],
     }),
