@@ -10,7 +10,7 @@ import {
   CircularProgress,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { filePicker, urlLauncher } from '../../../core/platform/index.ts';
 import { AppColors, withOpacity } from '../../../core/theme/appTheme.ts';
 import { errorText } from '../../../core/utils/errors.ts';
@@ -23,6 +23,7 @@ import {
 import { useMounted } from '../../../core/utils/useMounted.ts';
 import type { JsonMap } from '../../../models/index.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
+import { useTaskRows } from './useTaskRows.ts';
 import {
   DOCUMENT_EXTENSIONS,
   documentKind,
@@ -43,26 +44,10 @@ function uploaderName(row: JsonMap): string {
 /** The files of a task; its parties may add one more. */
 export function DocumentsSection({ taskId, canUpload }: { taskId: string; canUpload: boolean }) {
   const mounted = useMounted();
-  const [documents, setDocuments] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
   const [uploading, setUploading] = useState(false);
   const [opening, setOpening] = useState<string | null>(null);
 
-  // Bumped to load again; a reload keeps the list on screen instead of the loading state.
-  const [version, setVersion] = useState(0);
-  const reload = () => setVersion((v) => v + 1);
-
-  useEffect(() => {
-    let shown = true;
-    SupabaseService.getDocuments(taskId)
-      .then((rows) => shown && setDocuments(rows))
-      // A failed load keeps the list it had.
-      .catch(() => undefined)
-      .finally(() => shown && setLoading(false));
-    return () => {
-      shown = false;
-    };
-  }, [taskId, version]);
+  const { rows: documents, loading, reload } = useTaskRows(SupabaseService.getDocuments, taskId);
 
   const upload = async () => {
     try {

@@ -12,7 +12,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { withOpacity } from '../../../core/theme/appTheme.ts';
 import { errorText } from '../../../core/utils/errors.ts';
 import { formatDayMonthTime } from '../../../core/utils/format.ts';
@@ -20,6 +20,7 @@ import { showCopyableSnackBar, showSuccessSnackBar } from '../../../core/utils/s
 import { useMounted } from '../../../core/utils/useMounted.ts';
 import type { JsonMap } from '../../../models/index.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
+import { useTaskRows } from './useTaskRows.ts';
 import {
   TIMELINE_EVENT_KINDS,
   timelineEventKind,
@@ -39,25 +40,9 @@ export function TimelineSection({
   canAddEvents: boolean;
 }) {
   const mounted = useMounted();
-  const [events, setEvents] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
   const [prompting, setPrompting] = useState<TimelineEventKind | null>(null);
 
-  // Bumped to load again; a reload keeps the list on screen instead of the loading state.
-  const [version, setVersion] = useState(0);
-  const reload = () => setVersion((v) => v + 1);
-
-  useEffect(() => {
-    let shown = true;
-    SupabaseService.getTimeline(taskId)
-      .then((rows) => shown && setEvents(rows))
-      // A failed load keeps the list it had.
-      .catch(() => undefined)
-      .finally(() => shown && setLoading(false));
-    return () => {
-      shown = false;
-    };
-  }, [taskId, version]);
+  const { rows: events, loading, reload } = useTaskRows(SupabaseService.getTimeline, taskId);
 
   const add = async (kind: TimelineEventKind, content: string | null) => {
     try {

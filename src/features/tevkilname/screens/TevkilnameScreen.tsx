@@ -96,6 +96,16 @@ export function TevkilnameScreen({ taskId }: { taskId: string }) {
   );
 }
 
+/** The four rows that name one party of the delegation. */
+function partyRows(data: TevkilnameData, party: 'creator' | 'assignee'): [string, string][] {
+  return [
+    ['Ad Soyad', data[`${party}_name`]],
+    ['Baro Sicil No', data[`${party}_bar_number`]],
+    ['Baro', data[`${party}_bar_association`]],
+    ['Sehir', data[`${party}_city`]],
+  ];
+}
+
 function Centred({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', py: 10 }}>
@@ -117,24 +127,8 @@ function TevkilnamePreview({ data }: { data: TevkilnameData }) {
         </Typography>
         <Typography sx={{ color: 'text.secondary' }}>(Yetki Belgesi)</Typography>
       </Box>
-      <Section
-        title="VEKALET VEREN (TEVKIL EDEN)"
-        rows={[
-          ['Ad Soyad', data.creator_name],
-          ['Baro Sicil No', data.creator_bar_number],
-          ['Baro', data.creator_bar_association],
-          ['Sehir', data.creator_city],
-        ]}
-      />
-      <Section
-        title="VEKALET ALAN (TEVKIL EDILEN)"
-        rows={[
-          ['Ad Soyad', data.assignee_name],
-          ['Baro Sicil No', data.assignee_bar_number],
-          ['Baro', data.assignee_bar_association],
-          ['Sehir', data.assignee_city],
-        ]}
-      />
+      <Section title="VEKALET VEREN (TEVKIL EDEN)" rows={partyRows(data, 'creator')} />
+      <Section title="VEKALET ALAN (TEVKIL EDILEN)" rows={partyRows(data, 'assignee')} />
       <Section
         title="DAVA / ISLEM BILGILERI"
         rows={[
@@ -155,6 +149,7 @@ function TevkilnamePreview({ data }: { data: TevkilnameData }) {
           borderColor: 'divider',
           borderRadius: 1,
           bgcolor: 'action.hover',
+          fontSize: { xs: 14, sm: 16 },
           lineHeight: 1.7,
         }}
       >
