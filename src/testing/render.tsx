@@ -7,7 +7,7 @@ import { createTestRouter, type SessionCheck } from '../core/router/routes.tsx';
 import { AppColorTheme } from '../core/theme/appColorTheme.ts';
 import { AppThemeBuilder } from '../core/theme/appThemeBuilder.ts';
 import { SnackBarHost } from '../core/widgets/SnackBarHost.tsx';
-import { setSharedBackend } from '../services/supabase/index.ts';
+import { setSharedBackend, type Backend } from '../services/supabase/index.ts';
 import { installMatchMedia, setViewportWidth } from './viewport.ts';
 
 const theme = AppThemeBuilder.light(AppColorTheme.forest);
@@ -22,15 +22,18 @@ function Frame({ children }: { children: ReactNode }) {
   );
 }
 
-/** The app's route table over an in-memory history, at a window width. */
+/**
+ * The app's route table over an in-memory history, at a window width. Screens reach `backend`
+ * (a lawyer's client on a test stack); without one nobody is signed in to the backend.
+ */
 export function renderRoutes(
   location: string,
-  options: { signedIn?: boolean; width?: number } = {},
+  options: { signedIn?: boolean; width?: number; backend?: Backend } = {},
 ) {
   installMatchMedia(options.width ?? 390);
-  // Screens read the signed-in user from the backend client; without a stack, nobody is.
-  setSharedBackend({ client: {} as never, session: null, user: null });
-  const session: SessionCheck = () => options.signedIn ?? false;
+  const backend = options.backend ?? { client: {} as never, session: null, user: null };
+  setSharedBackend(backend);
+  const session: SessionCheck = () => options.signedIn ?? backend.user !== null;
   const router = createTestRouter([location], session);
   const view = render(
     <Frame>

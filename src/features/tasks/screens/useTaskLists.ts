@@ -1,0 +1,77 @@
+import { useCallback, useRef, useState } from 'react';
+import { errorText } from '../../../core/utils/errors.ts';
+import { showCopyableSnackBar } from '../../../core/utils/snackbar.ts';
+import { useMounted } from '../../../core/utils/useMounted.ts';
+import type { Task } from '../../../models/index.ts';
+import { SupabaseService } from '../../../services/supabase/index.ts';
+import type { TaskFilterValues } from '../widgets/taskFilters.ts';
+
+export interface TaskLists {
+  open: Task[];
+  created: Task[];
+  applied: Task[];
+  assigned: Task[];
+}
+
+const EMPTY: TaskLists = { open: [], created: [], applied: [], assigned: [] };
+export const SESSION_WAIT_MS = 500;
+
+const notCancelled = (tasks: Task[]) => tasks.filter((task) => task.status !== 'cancelled');
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The four lists of the tasks tab. A load started later always wins over an earlier one that
+ * answers late, so the list matches the filters last set.
+ */
+export function useTaskLists() {
+  const mounted = useMounted();
+  const [lists, setLists] = useState<TaskLists>(EMPTY);
+  const [loaded, setLoaded] = useState(false);
+  const latest = useRef(0);
+
+  const load = useCallback(
+    async (filters: TaskFilterValues): Promise<void> => {
+      if (SupabaseService.currentUserId === null) {
+        await delay(SESSION_WAIT_MS);
+        if (!mounted.current) return;
+        if (SupabaseService.currentUserId === null) {
+          // Still nobody: the lists stay empty, without an error.
+          setLoaded(true);
+          return;
+        }
+      }
+      const ticket = ++latest.current;
+      try {
+        const [open, created, applied, assigned] = await Promise.all([
+          SupabaseService.getTasks({
+            city: filters.city,
+            taskType: filters.taskType,
+            urgency: filters.urgency,
+            minFee: filters.minFee,
+            maxFee: filters.maxFee,
+          }),
+          SupabaseService.getMyCreatedTasks(),
+          SupabaseService.getMyAppliedTasks(),
+          SupabaseService.getMyAssignedTasks(),
+        ]);
+        if (!mounted.current || ticket !== latest.current) return;
+        setLists({
+          open,
+          created: notCancelled(created),
+          applied: notCancelled(applied),
+          assigned: notCancelled(assigned),
+        });
+      } catch (error) {
+        if (mounted.current) showCopyableSnackBar(`Hata: ${errorText(error)}`);
+      } finally {
+        if (mounted.current && ticket === latest.current) setLoaded(true);
+      }
+    },
+    [mounted],
+  );
+
+  return { lists, loaded, load };
+}
