@@ -55,8 +55,8 @@ describe('route table', () => {
 
   it('opens the creation form for /tasks/create, not a task with the id "create"', async () => {
     renderRoutes('/tasks/create', { signedIn: true });
-    expect(await screen.findByRole('heading', { name: 'Gorev Olustur', level: 2 })).toBeTruthy();
-    expect(screen.queryByRole('heading', { name: 'Gorev Detayi', level: 2 })).toBeNull();
+    expect(await screen.findByRole('heading', { name: 'Yeni Gorev', level: 1 })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Gorev Detayi', level: 1 })).toBeNull();
   });
 
   it('shows /profile inside the shell and /profile/edit full-screen', async () => {

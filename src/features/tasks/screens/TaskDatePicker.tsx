@@ -1,19 +1,12 @@
-import { Dialog } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogTitle } from '@mui/material';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
 import { tr } from 'date-fns/locale/tr';
 import { useState } from 'react';
 
 const DAY_MS = 86_400_000;
-
-const localeText = {
-  cancelButtonLabel: 'Iptal',
-  okButtonLabel: 'Tamam',
-  datePickerToolbarTitle: 'Tarih Secin',
-  timePickerToolbarTitle: 'Saat Secin',
-};
 
 /** The day of `day` at the hour and minute of `time`, in the device's zone. */
 export function atTimeOf(day: Date, time: Date): Date {
@@ -25,6 +18,8 @@ export function atTimeOf(day: Date, time: Date): Date {
     time.getMinutes(),
   );
 }
+
+type Step = { kind: 'day'; draft: Date } | { kind: 'time'; day: Date; draft: Date };
 
 /**
  * Picks a date (from today up to a year ahead), then a time of day; only when both are chosen is
@@ -41,39 +36,49 @@ export function TaskDatePicker({
   onClose: () => void;
   onPicked: (moment: Date) => void;
 }) {
-  const [day, setDay] = useState<Date | null>(null);
+  // The step shown; opening starts from the current value.
+  const [step, setStep] = useState<Step | null>(null);
+  const current: Step = step ?? { kind: 'day', draft: value };
   const now = new Date();
 
   const close = () => {
-    setDay(null);
+    setStep(null);
     onClose();
   };
 
+  const accept = () => {
+    if (current.kind === 'day') {
+      setStep({ kind: 'time', day: current.draft, draft: value });
+      return;
+    }
+    onPicked(atTimeOf(current.day, current.draft));
+    close();
+  };
+
+  const title = current.kind === 'day' ? 'Tarih Secin' : 'Saat Secin';
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={tr} localeText={localeText}>
-      <Dialog open={open && day === null} onClose={close} aria-label="Tarih Secin">
-        <StaticDatePicker
-          displayStaticWrapperAs="mobile"
-          defaultValue={value}
-          minDate={now}
-          maxDate={new Date(now.getTime() + 365 * DAY_MS)}
-          onAccept={(picked) => picked && setDay(picked)}
-          onClose={close}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-        />
-      </Dialog>
-      <Dialog open={open && day !== null} onClose={close} aria-label="Saat Secin">
-        <StaticTimePicker
-          displayStaticWrapperAs="mobile"
-          defaultValue={value}
-          ampm={false}
-          onAccept={(time) => {
-            if (day && time) onPicked(atTimeOf(day, time));
-            close();
-          }}
-          onClose={close}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-        />
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={tr}>
+      <Dialog open={open} onClose={close} aria-labelledby="task-date-picker-title">
+        <DialogTitle id="task-date-picker-title">{title}</DialogTitle>
+        {current.kind === 'day' ? (
+          <DateCalendar
+            value={current.draft}
+            minDate={now}
+            maxDate={new Date(now.getTime() + 365 * DAY_MS)}
+            onChange={(draft) => draft && setStep({ kind: 'day', draft })}
+          />
+        ) : (
+          <MultiSectionDigitalClock
+            value={current.draft}
+            ampm={false}
+            onChange={(draft) => draft && setStep({ ...current, draft })}
+            sx={{ justifyContent: 'center', px: 2 }}
+          />
+        )}
+        <DialogActions>
+          <Button onClick={close}>Iptal</Button>
+          <Button onClick={accept}>Tamam</Button>
+        </DialogActions>
       </Dialog>
     </LocalizationProvider>
   );
