@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { LOCAL_HOST } from '../common/localDefaults.ts';
 import { openDatabase, type Database } from './db/index.ts';
+import { AUTO_APPROVE_EVERY_MS, scheduleAutoApproval } from './db/autoApprove.ts';
 import { applyBootstrap, applyMigrations, applySeed } from './db/migrate.ts';
 import { resetDatabase } from './db/reset.ts';
 import { DEFAULT_REST_SETTINGS, type StackContext, type StackService } from './core/context.ts';
@@ -233,6 +234,9 @@ export async function startStack(options: StackOptions): Promise<StackHandle> {
     for (const app of [apiApp, novuApp, mailApp]) jsonFallbacks(app, log);
 
     for (const service of services) await service.ready?.();
+    cleanups.push(
+      scheduleAutoApproval(db, options.autoApproveEveryMs ?? AUTO_APPROVE_EVERY_MS, log),
+    );
     held.open({
       api: apiApp,
       novu: novuApp,

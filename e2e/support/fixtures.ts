@@ -121,17 +121,34 @@ export async function signInThroughUi(
 
 type WorkerFixtures = { app: RunningApp };
 type TestFixtures = {
+  /** First-run tours shown; off by default, so they do not cover what a test drives. */
+  tours: boolean;
   /** Opens another user's browser: a context of its own, with its own storage and session. */
   newUser: () => Promise<{ context: BrowserContext; page: Page }>;
 };
 
-async function openUser(browser: Browser, baseURL: string, viewport = { width: 390, height: 844 }) {
+const TOUR_KEYS = ['tutorial_home', 'tutorial_profile', 'tutorial_task_create'];
+
+/** Marks the first-run tours as seen in every page of the context. */
+async function skipTours(context: BrowserContext): Promise<void> {
+  await context.addInitScript((keys) => {
+    for (const key of keys) localStorage.setItem(key, 'true');
+  }, TOUR_KEYS);
+}
+
+async function openUser(
+  browser: Browser,
+  baseURL: string,
+  tours: boolean,
+  viewport = { width: 390, height: 844 },
+) {
   const context = await browser.newContext({
     baseURL,
     viewport,
     locale: 'tr-TR',
     timezoneId: 'Europe/Istanbul',
   });
+  if (!tours) await skipTours(context);
   return { context, page: await context.newPage() };
 }
 
@@ -146,12 +163,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker', timeout: 120_000 },
   ],
   baseURL: async ({ app }, provide) => provide(app.appUrl),
+  tours: [false, { option: true }],
+  context: async ({ context, tours }, provide) => {
+    if (!tours) await skipTours(context);
+    await provide(context);
+  },
   locale: 'tr-TR',
   timezoneId: 'Europe/Istanbul',
-  newUser: async ({ browser, app }, provide) => {
+  newUser: async ({ browser, app, tours }, provide) => {
     const opened: BrowserContext[] = [];
     await provide(async () => {
-      const user = await openUser(browser, app.appUrl);
+      const user = await openUser(browser, app.appUrl, tours);
       opened.push(user.context);
       return user;
     });

@@ -150,6 +150,7 @@ export async function runStack({ dataDir, reset }: StackArgs): Promise<CliStack>
       demoPassword: process.env.ADLIRA_DEMO_PASSWORD || undefined,
       requireEmailConfirmation: process.env.ADLIRA_REQUIRE_EMAIL_CONFIRMATION === 'true',
       siteUrl: process.env.ADLIRA_SITE_URL || undefined,
+      autoApproveEveryMs: Number(process.env.ADLIRA_AUTO_APPROVE_EVERY_MS) || undefined,
       rest: restSettings(),
       authRateLimits: rateLimitSettings(),
       log: (line) => console.log(`[stack] ${line}`),

@@ -28,6 +28,8 @@ export interface StackOptions {
   seedFile?: string | null;
   functionsDir?: string;
   maxBodyBytes?: number;
+  /** How often unanswered completions are approved (default 10 s; tests shorten it). */
+  autoApproveEveryMs?: number;
   rest?: Partial<RestSettings>;
   log?: (line: string) => void;
 }

@@ -1,5 +1,204 @@
-import { PlaceholderScreen } from '../../../core/widgets/PlaceholderScreen.tsx';
+import Chat from '@mui/icons-material/Chat';
+import Description from '@mui/icons-material/Description';
+import { Box, CircularProgress, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { useEffect, useState } from 'react';
+import { useAppNavigation } from '../../../core/router/navigation.ts';
+import { AppColors } from '../../../core/theme/appTheme.ts';
+import { showSnackBar, showSuccessSnackBar } from '../../../core/utils/snackbar.ts';
+import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
+import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
+import type { Application } from '../../../models/index.ts';
+import { SupabaseService } from '../../../services/supabase/index.ts';
+import { ReviewDialog, type ReviewValues } from './ReviewDialog.tsx';
+import {
+  ApplicationsBlock,
+  CandidatesBlock,
+  CreatorCard,
+  PaymentBlock,
+  TaskDescription,
+  TaskFacts,
+  TaskHeading,
+} from './TaskDetailBlocks.tsx';
+import { TaskDetailBottomBar } from './TaskDetailBottomBar.tsx';
+import { useAutoApprove } from './useAutoApprove.ts';
+import { showFailure, useTaskDetail } from './useTaskDetail.ts';
+import { bottomBarFor, otherParty, viewerRole } from './taskDetailRules.ts';
 
+/** One task, and the place where its whole lifecycle is driven. */
 export function TaskDetailScreen({ id }: { id: string }) {
-  return <PlaceholderScreen title="Gorev Detayi" key={id} />;
+  const theme = useTheme();
+  const { push } = useAppNavigation();
+  const { data, setData, load, approve, mounted } = useTaskDetail(id);
+  const [applying, setApplying] = useState(false);
+  const [requesting, setRequesting] = useState(false);
+  const [reviewOpen, setReviewOpen] = useState(false);
+  const userId = SupabaseService.currentUserId;
+
+  useEffect(() => {
+    void load();
+    const channel: RealtimeChannel = SupabaseService.subscribeToTaskChanges(id, () => {
+      if (mounted.current) void load();
+    });
+    return () => void SupabaseService.client.removeChannel(channel);
+  }, [id, load, mounted]);
+
+  const task = data?.task ?? null;
+  const role = task ? viewerRole(task, userId) : 'other';
+  useAutoApprove(task, role, approve);
+
+  const apply = async () => {
+    setApplying(true);
+    try {
+      await SupabaseService.applyToTask(id);
+      if (!mounted.current) return;
+      setData((d) => d && { ...d, hasApplied: true });
+      showSuccessSnackBar('Basvurunuz gonderildi!');
+      void load();
+    } catch (error) {
+      if (mounted.current) showFailure(error);
+    } finally {
+      if (mounted.current) setApplying(false);
+    }
+  };
+
+  const requestCompletion = async () => {
+    setRequesting(true);
+    try {
+      await SupabaseService.requestCompletion(id);
+      if (!mounted.current) return;
+      showSuccessSnackBar('Tamamlama talebi gonderildi. Gorev sahibinin onayi bekleniyor.');
+      void load();
+    } catch (error) {
+      if (mounted.current) showFailure(error);
+    } finally {
+      if (mounted.current) setRequesting(false);
+    }
+  };
+
+  const reject = async () => {
+    try {
+      await SupabaseService.rejectCompletion(id);
+      if (!mounted.current) return;
+      showSnackBar('Tamamlama reddedildi, gorev devam ediyor.', { background: AppColors.warning });
+      void load();
+    } catch (error) {
+      if (mounted.current) showFailure(error);
+    }
+  };
+
+  const accept = async (application: Application) => {
+    try {
+      await SupabaseService.acceptApplication(id, application.id, application.applicantId);
+      if (!mounted.current) return;
+      showSuccessSnackBar('Avukat atandi!');
+      void load();
+    } catch (error) {
+      if (mounted.current) showFailure(error);
+    }
+  };
+
+  const review = async (values: ReviewValues) => {
+    if (!task) return;
+    const reviewee = otherParty(task, role);
+    if (!reviewee) return;
+    try {
+      await SupabaseService.createReview({ ...values, revieweeId: reviewee, taskId: id });
+      if (!mounted.current) return;
+      setData((d) => d && { ...d, hasReviewed: true });
+      showSuccessSnackBar('Degerlendirmeniz kaydedildi!');
+    } catch (error) {
+      if (mounted.current) showFailure(error);
+    }
+  };
+
+  if (data === null || task === null) {
+    return (
+      <Box>
+        <BaroAppBar title="Gorev Detayi" fallbackRoute="/home" />
+        <Box
+          sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '60dvh' }}
+        >
+          {data === null ? (
+            <CircularProgress aria-label="Yukleniyor" />
+          ) : (
+            <Typography sx={{ color: 'text.secondary' }}>Gorev bulunamadi</Typography>
+          )}
+        </Box>
+      </Box>
+    );
+  }
+
+  const actions = task.assignedTo
+    ? [
+        <Tooltip key="tevkilname" title="Tevkilname Olustur">
+          <IconButton
+            color="inherit"
+            aria-label="Tevkilname Olustur"
+            onClick={() => void push(`/tevkilname/${id}`)}
+          >
+            <Description />
+          </IconButton>
+        </Tooltip>,
+        <Tooltip key="chat" title="Mesajlar">
+          <IconButton
+            color="inherit"
+            aria-label="Mesajlar"
+            onClick={() => void push(`/messages/${id}`)}
+          >
+            <Chat />
+          </IconButton>
+        </Tooltip>,
+      ]
+    : [];
+
+  const { applications, payment, matches } = data;
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <BaroAppBar title="Gorev Detayi" fallbackRoute="/home" actions={actions} />
+      <Box sx={{ flex: 1 }}>
+        <ConstrainedContent maxWidth={900}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
+            <TaskHeading task={task} primary={theme.palette.primary.main} />
+            <TaskFacts task={task} />
+            {task.description && <TaskDescription text={task.description} />}
+            {task.profiles && (
+              <CreatorCard
+                creator={task.profiles}
+                onOpen={() => void push(`/lawyer/${task.createdBy}`)}
+              />
+            )}
+            {role === 'creator' && applications.length > 0 && (
+              <ApplicationsBlock
+                applications={applications}
+                taskOpen={task.status === 'open'}
+                onAccept={(application) => void accept(application)}
+              />
+            )}
+            {role === 'creator' && task.status === 'open' && matches.length > 0 && (
+              <CandidatesBlock matches={matches} />
+            )}
+            {payment && <PaymentBlock payment={payment} />}
+          </Box>
+        </ConstrainedContent>
+      </Box>
+      <TaskDetailBottomBar
+        bar={bottomBarFor(task.status, role, data.hasApplied, data.hasReviewed)}
+        actions={{
+          applying,
+          requesting,
+          onApply: () => void apply(),
+          onComplete: () => void requestCompletion(),
+          onApprove: () => void approve(),
+          onReject: () => void reject(),
+          onReview: () => setReviewOpen(true),
+        }}
+      />
+      <ReviewDialog
+        open={reviewOpen}
+        onClose={() => setReviewOpen(false)}
+        onSubmit={(values) => void review(values)}
+      />
+    </Box>
+  );
 }
