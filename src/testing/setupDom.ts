@@ -11,8 +11,5 @@ afterEach(() => {
   snackBars.hide();
 });
 
-// Waits are on conditions; a busy machine (or a real backend) may take longer than a second.
-configure({ asyncUtilTimeout: 10_000 });
-
 // jsdom does not scroll; the router restores scroll positions on navigation.
 window.scrollTo = () => undefined;

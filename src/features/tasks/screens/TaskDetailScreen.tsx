@@ -10,6 +10,8 @@ import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
 import type { Application } from '../../../models/index.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
+import { DocumentsSection } from '../widgets/DocumentsSection.tsx';
+import { TimelineSection } from '../widgets/TimelineSection.tsx';
 import { ReviewDialog, type ReviewValues } from './ReviewDialog.tsx';
 import {
   ApplicationsBlock,
@@ -24,6 +26,8 @@ import { TaskDetailBottomBar } from './TaskDetailBottomBar.tsx';
 import { useAutoApprove } from './useAutoApprove.ts';
 import { showFailure, useTaskDetail } from './useTaskDetail.ts';
 import { bottomBarFor, otherParty, viewerRole } from './taskDetailRules.ts';
+
+const TIMELINE_STATUSES = ['assigned', 'in_progress', 'pending_completion', 'completed'];
 
 /** One task, and the place where its whole lifecycle is driven. */
 export function TaskDetailScreen({ id }: { id: string }) {
@@ -179,6 +183,13 @@ export function TaskDetailScreen({ id }: { id: string }) {
               <CandidatesBlock matches={matches} />
             )}
             {payment && <PaymentBlock payment={payment} />}
+            {TIMELINE_STATUSES.includes(task.status) && (
+              <TimelineSection
+                taskId={id}
+                canAddEvents={role === 'assignee' && task.status !== 'completed'}
+              />
+            )}
+            <DocumentsSection taskId={id} canUpload={role !== 'other'} />
           </Box>
         </ConstrainedContent>
       </Box>
