@@ -6,6 +6,7 @@ import { NotificationType } from '../../../models/index.ts';
 import { NotificationService } from '../../../services/notificationService.ts';
 import { renderRoutes } from '../../../testing/render.tsx';
 import { startScreenStack, type Lawyer, type ScreenStack } from '../../../testing/stackScreens.ts';
+import { forgetTasksTab } from './tasksTabMemory.ts';
 import { unreadBadgeText } from './TasksTab.tsx';
 
 let stack: ScreenStack;
@@ -35,7 +36,10 @@ beforeAll(async () => {
 
 afterAll(() => stack?.stop());
 
-beforeEach(() => localStorage.setItem('tutorial_home', 'true'));
+beforeEach(() => {
+  localStorage.setItem('tutorial_home', 'true');
+  forgetTasksTab();
+});
 
 const tab = (name: RegExp) => screen.getByRole('tab', { name, hidden: true });
 
@@ -159,6 +163,30 @@ describe('TasksTab', () => {
       );
     }
     await waitFor(() => expect(localStorage.getItem('tutorial_home')).toBe('true'));
+  });
+
+  it('comes back from a pushed page on the same list with the same filters', async () => {
+    const { router } = await openTab(burak);
+    await userEvent.click(tab(/^Basvurulan/));
+    await userEvent.click(screen.getByRole('button', { name: 'Filtrele' }));
+    const sheet = await screen.findByTestId('task-filter-sheet');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Dilekce' }));
+    await waitFor(() => expect(tab(/^Acik/).textContent).toBe('Acik (1)'));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('task-filter-sheet')).toBeNull());
+
+    await userEvent.click(
+      within(screen.getByTestId('task-list-applied'))
+        .getAllByTestId('task-card')[0]
+        .querySelector('button')!,
+    );
+    await waitFor(() => expect(router.state.location.pathname).toMatch(/^\/tasks\//));
+    await act(() => router.navigate(-1));
+    // Shown at once from what was kept, without the first-load indicator.
+    expect(await screen.findByTestId('task-list-applied')).toBeTruthy();
+    expect(tab(/^Basvurulan/).getAttribute('aria-selected')).toBe('true');
+    expect(tab(/^Acik/).textContent).toBe('Acik (1)');
+    expect(screen.getByRole('button', { name: 'Filtrele' }).parentElement!.textContent).toBe('1');
   });
 
   it('opens the task detail from a card and the creation form from the add button', async () => {

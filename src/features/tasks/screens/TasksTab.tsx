@@ -8,7 +8,15 @@ import Work from '@mui/icons-material/Work';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { AppBar, Badge, Box, CircularProgress, Fab, Tab, Tabs, useMediaQuery } from '@mui/material';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { TUTORIAL_KEYS, TutorialService } from '../../../core/tutorial/tutorialService.ts';
 import { useMounted } from '../../../core/utils/useMounted.ts';
@@ -24,8 +32,9 @@ import { NovuService } from '../../../services/novuService.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
 import { TaskCard } from '../widgets/TaskCard.tsx';
 import { TaskFilterSheet } from '../widgets/TaskFilterSheet.tsx';
-import { activeFilterCount, NO_FILTERS, type TaskFilterValues } from '../widgets/taskFilters.ts';
+import { activeFilterCount, type TaskFilterValues } from '../widgets/taskFilters.ts';
 import { EmptyTaskList, TaskTypeSummary } from './TaskListViews.tsx';
+import { recallTasksTab, rememberScroll, rememberTasksTab } from './tasksTabMemory.ts';
 import { useTaskLists, type TaskLists } from './useTaskLists.ts';
 
 const FEED_DELAY_MS = 500;
@@ -90,13 +99,25 @@ export function TasksTab() {
   const mounted = useMounted();
   const { push } = useAppNavigation();
   const wide = useMediaQuery(WIDE_QUERY);
-  const { lists, loaded, load } = useTaskLists();
-  const [tab, setTab] = useState(0);
-  const [filters, setFilters] = useState<TaskFilterValues>(NO_FILTERS);
+  const [userId] = useState(() => SupabaseService.currentUserId);
+  const [memory] = useState(() => recallTasksTab(userId));
+  const { lists, loaded, load } = useTaskLists(memory.lists);
+  const [tab, setTab] = useState(memory.tab);
+  const [filters, setFilters] = useState<TaskFilterValues>(memory.filters);
   const [unread, setUnread] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [tourRunning, setTourRunning] = useState(false);
   const filtersRef = useRef(filters);
+  const scrollers = useRef<Partial<Record<keyof TaskLists, HTMLElement | null>>>({});
+
+  // Back from a pushed page, each list is where the user left it.
+  useLayoutEffect(() => {
+    if (!loaded) return;
+    for (const [key, top] of Object.entries(memory.scroll)) {
+      const scroller = scrollers.current[key as keyof TaskLists];
+      if (scroller && top) scroller.scrollTop = top;
+    }
+  }, [loaded, memory]);
 
   const loadUnread = useCallback(
     () =>
@@ -162,6 +183,7 @@ export function TasksTab() {
   const applyFilters = (values: TaskFilterValues) => {
     filtersRef.current = values;
     setFilters(values);
+    rememberTasksTab(userId, { filters: values });
     void load(values);
   };
 
@@ -179,7 +201,10 @@ export function TasksTab() {
       <AppBar position="static" component="header" elevation={0}>
         <Tabs
           value={tab}
-          onChange={(_, index: number) => setTab(index)}
+          onChange={(_, index: number) => {
+            setTab(index);
+            rememberTasksTab(userId, { tab: index });
+          }}
           variant="scrollable"
           scrollButtons={false}
           textColor="inherit"
@@ -230,7 +255,16 @@ export function TasksTab() {
                 data-testid={`task-list-${t.key}`}
               >
                 <PullToRefresh onRefresh={reload}>
-                  <Box sx={{ height: '100%', overflowY: 'auto' }} data-scroll-list={t.key}>
+                  <Box
+                    ref={(element: HTMLElement | null) => {
+                      scrollers.current[t.key] = element;
+                    }}
+                    onScroll={(event) =>
+                      rememberScroll(userId, t.key, event.currentTarget.scrollTop)
+                    }
+                    sx={{ height: '100%', overflowY: 'auto' }}
+                    data-scroll-list={t.key}
+                  >
                     <ConstrainedContent maxWidth={900}>
                       {lists[t.key].length === 0 ? (
                         <EmptyTaskList

@@ -5,6 +5,7 @@ import { useMounted } from '../../../core/utils/useMounted.ts';
 import type { Task } from '../../../models/index.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
 import type { TaskFilterValues } from '../widgets/taskFilters.ts';
+import { rememberTasksTab } from './tasksTabMemory.ts';
 
 export interface TaskLists {
   open: Task[];
@@ -23,13 +24,13 @@ function delay(ms: number): Promise<void> {
 }
 
 /**
- * The four lists of the tasks tab. A load started later always wins over an earlier one that
+ * The four lists of the tasks tab, starting from those last shown. A load started later always wins over an earlier one that
  * answers late, so the list matches the filters last set.
  */
-export function useTaskLists() {
+export function useTaskLists(initial: TaskLists | null) {
   const mounted = useMounted();
-  const [lists, setLists] = useState<TaskLists>(EMPTY);
-  const [loaded, setLoaded] = useState(false);
+  const [lists, setLists] = useState<TaskLists>(initial ?? EMPTY);
+  const [loaded, setLoaded] = useState(initial !== null);
   const latest = useRef(0);
 
   const load = useCallback(
@@ -58,12 +59,14 @@ export function useTaskLists() {
           SupabaseService.getMyAssignedTasks(),
         ]);
         if (!mounted.current || ticket !== latest.current) return;
-        setLists({
+        const next = {
           open,
           created: notCancelled(created),
           applied: notCancelled(applied),
           assigned: notCancelled(assigned),
-        });
+        };
+        setLists(next);
+        rememberTasksTab(SupabaseService.currentUserId, { lists: next });
       } catch (error) {
         if (mounted.current) showCopyableSnackBar(`Hata: ${errorText(error)}`);
       } finally {
