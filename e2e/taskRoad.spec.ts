@@ -61,17 +61,30 @@ test('a task goes from posting to mutual review between two lawyers', async ({ a
   const taskId = taskUrl.split('/')[2];
   await expect(a.page.getByRole('heading', { name: title })).toBeVisible();
 
+  // Ayse waits on her tasks tab, where toasts come in.
+  await a.page.getByRole('button', { name: 'Ana Sayfa' }).click();
+  await expect(a.page).toHaveURL(/\/home$/);
+
   const card = b.page.getByTestId('task-card').filter({ hasText: title });
   await expect(card).toBeVisible({ timeout: 20_000 });
   await card.getByRole('heading', { name: title }).click();
   await expect(b.page).toHaveURL(new RegExp(`${taskUrl}$`));
   await b.page.getByRole('button', { name: 'Basvur' }).click();
   await expect(b.page.getByText('Basvurunuz gonderildi', { exact: true })).toBeVisible();
+  await b.page.getByRole('button', { name: 'Geri' }).click();
+  await expect(b.page).toHaveURL(/\/home$/);
 
   // 2. Ayse hears of it, sees Burak among the applicants and candidates, and chooses him.
   await expect(a.page.getByTestId('notification-toast')).toContainText('Yeni Basvuru', {
     timeout: 20_000,
   });
+  await a.page.getByRole('tab', { name: /^Verilen/ }).click();
+  const own = a.page
+    .getByTestId('task-list-created')
+    .getByTestId('task-card')
+    .filter({ hasText: title });
+  await expect(own.getByLabel('Basvuru sayisi')).toHaveText('1');
+  await own.getByRole('heading', { name: title }).click();
   await expect(a.page.getByText('Basvurular (1)')).toBeVisible();
   const application = a.page.getByTestId('application-card');
   await expect(application).toContainText('Burak Demir');
@@ -84,9 +97,11 @@ test('a task goes from posting to mutual review between two lawyers', async ({ a
     timeout: 20_000,
   });
   await expect(a.page.getByTestId('payment-block')).toHaveAttribute('data-status', 'escrow');
+  await expect(b.page.getByRole('tab', { name: /^Alinan \(1\)/ })).toBeVisible();
 
   // 4. Burak records the hearing and shares a document, which Ayse opens.
-  await openTask(b.page, taskUrl);
+  await b.page.getByRole('tab', { name: /^Alinan/ }).click();
+  await b.page.getByTestId('task-list-assigned').getByRole('heading', { name: title }).click();
   await b.page.getByRole('button', { name: 'Adliyeye Varildi' }).click();
   await expect(b.page.getByTestId('timeline-item')).toHaveCount(1);
   const chooser = b.page.waitForEvent('filechooser');
