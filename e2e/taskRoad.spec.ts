@@ -115,12 +115,9 @@ test('a task goes from posting to mutual review between two lawyers', async ({ a
   });
   await expect(b.page.getByText('Belgeler (1)')).toBeVisible();
 
-  await expect(a.page.getByText('Belgeler (1)'))
-    .toBeVisible({ timeout: 20_000 })
-    .catch(async () => {
-      await a.page.reload();
-      await expect(a.page.getByText('Belgeler (1)')).toBeVisible();
-    });
+  // The documents section reads its list when the page opens.
+  await a.page.reload();
+  await expect(a.page.getByText('Belgeler (1)')).toBeVisible();
   const popup = a.page.waitForEvent('popup');
   await a.page.getByRole('button', { name: 'durusma-tutanagi.pdf belgesini ac' }).click();
   const opened = await popup;
