@@ -28,7 +28,7 @@ export interface StackOptions {
   seedFile?: string | null;
   functionsDir?: string;
   maxBodyBytes?: number;
-  /** How often unanswered completions are approved (default 10 s; tests shorten it). */
+  /** How often unanswered completions are approved (default 10 s; tests shorten it, 0 turns it off). */
   autoApproveEveryMs?: number;
   rest?: Partial<RestSettings>;
   log?: (line: string) => void;

@@ -4,14 +4,15 @@ import type { Queryable } from './types.ts';
 export const AUTO_APPROVE_EVERY_MS = 10_000;
 
 /**
- * Runs the backend's automatic approval every `everyMs` until stopped; a failed run is logged
- * and the next one tries again. Runs never overlap.
+ * Runs the backend's automatic approval every `everyMs` until stopped (0: never); a failed run
+ * is logged and the next one tries again. Runs never overlap.
  */
 export function scheduleAutoApproval(
   db: Queryable,
   everyMs: number,
   log: (line: string) => void,
 ): () => Promise<void> {
+  if (everyMs <= 0) return async () => undefined;
   let running: Promise<void> | null = null;
   const timer = setInterval(() => {
     if (running) return;

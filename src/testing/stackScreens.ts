@@ -19,7 +19,8 @@ const COURTHOUSES = [
 export type CourthouseName = (typeof COURTHOUSES)[number]['name'];
 
 export async function startScreenStack() {
-  const stack = await startStackProcess({ seedFile: null });
+  // The screens' own approval is under test here, so the backend's stays off.
+  const stack = await startStackProcess({ seedFile: null, autoApproveEveryMs: 0 });
   const admin = adminClient(stack.info, WebSocket);
   const { data } = await admin
     .from('courthouses')

@@ -4,10 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatDateTime } from '../../../core/utils/format.ts';
 import { renderRoutes } from '../../../testing/render.tsx';
+import { recordSnackBars } from '../../../testing/snackBarLog.ts';
 import { startScreenStack, type Lawyer, type ScreenStack } from '../../../testing/stackScreens.ts';
 import { validateCreateForm } from './TaskCreateScreen.tsx';
 
 let stack: ScreenStack;
+const snacks = recordSnackBars();
 let ayse: Lawyer;
 
 beforeAll(async () => {
@@ -22,8 +24,10 @@ beforeEach(() => localStorage.setItem('tutorial_task_create', 'true'));
 async function openForm() {
   const view = renderRoutes('/tasks/create', { backend: ayse.backend });
   // The default city's first courthouse is chosen once loaded.
-  await waitFor(() =>
-    expect(screen.getByRole('combobox', { name: /^Adliye/ }).textContent).not.toBe('\u200b'),
+  // The first answer of a freshly started stack can be slow on a busy machine.
+  await waitFor(
+    () => expect(screen.getByRole('combobox', { name: /^Adliye/ }).textContent).not.toBe('\u200b'),
+    { timeout: 30_000 },
   );
   return view;
 }
@@ -64,7 +68,7 @@ describe('TaskCreateScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Gorevi Olustur' }));
 
     await waitFor(() => expect(router.state.location.pathname).toMatch(/^\/tasks\/[0-9a-f-]{36}$/));
-    expect(await screen.findByText('Gorev olusturuldu!')).toBeTruthy();
+    await snacks.shown('Gorev olusturuldu!');
     const id = router.state.location.pathname.split('/')[2];
     const { data: row } = await stack.admin.from('tasks').select('*').eq('id', id).single();
     expect(row).toMatchObject({
@@ -110,7 +114,7 @@ describe('TaskCreateScreen', () => {
       await userEvent.type(screen.getByLabelText('Gorev Basligi *'), 'Durusma');
       await userEvent.type(screen.getByLabelText('Ucret Teklifi (TL) *'), '500');
       await userEvent.click(screen.getByRole('button', { name: 'Gorevi Olustur' }));
-      expect(await screen.findByText('Adliye secimi gerekli')).toBeTruthy();
+      await snacks.shown('Adliye secimi gerekli');
     } finally {
       await stack.admin.from('courthouses').update({ is_active: true }).eq('city', 'Istanbul');
     }
@@ -138,16 +142,11 @@ describe('TaskCreateScreen', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Tamam' }));
     dialog = await screen.findByRole('dialog', { name: 'Saat Secin' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Tamam' }));
-    const kept = new Date(Date.now() + 86_400_000);
-    const expected = new Date(
-      target.getFullYear(),
-      target.getMonth(),
-      target.getDate(),
-      kept.getHours(),
-      kept.getMinutes(),
-    );
+    // The chosen day at the time the form showed before (the time step starts from it).
+    const day = formatDateTime(target).split(', ')[0];
+    const time = before!.split(', ')[1];
     await waitFor(() =>
-      expect(screen.getByTestId('task-date').textContent).toBe(formatDateTime(expected)),
+      expect(screen.getByTestId('task-date').textContent).toBe(`${day}, ${time}`),
     );
   });
 

@@ -5,9 +5,11 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Task } from '../../../models/index.ts';
 import { renderRoutes } from '../../../testing/render.tsx';
+import { recordSnackBars } from '../../../testing/snackBarLog.ts';
 import { startScreenStack, type Lawyer, type ScreenStack } from '../../../testing/stackScreens.ts';
 
 let stack: ScreenStack;
+const snacks = recordSnackBars();
 let ayse: Lawyer; // creates
 let burak: Lawyer; // applies and carries out
 let cemile: Lawyer; // neither
@@ -77,7 +79,7 @@ describe('TaskDetailScreen', () => {
     open(burak, task);
     expect(await screen.findByText('1500 TL')).toBeTruthy();
     await userEvent.click(await button('Basvur'));
-    expect(await screen.findByText('Basvurunuz gonderildi!')).toBeTruthy();
+    await snacks.shown('Basvurunuz gonderildi!');
     expect(await screen.findByText('Basvurunuz gonderildi')).toBeTruthy();
     expect(await burak.service.hasApplied(task.id)).toBe(true);
   });
@@ -95,7 +97,7 @@ describe('TaskDetailScreen', () => {
     expect((await bar()).textContent).toBe('');
 
     await userEvent.click(within(application).getByRole('button', { name: 'Sec' }));
-    expect(await screen.findByText('Avukat atandi!')).toBeTruthy();
+    await snacks.shown('Avukat atandi!');
     expect(await screen.findByText('Secildi')).toBeTruthy();
     const payment = screen.getByTestId('payment-block');
     expect(payment.textContent).toBe('Odeme: Emanette1500 TL (komisyon: 150 TL)');
@@ -107,16 +109,14 @@ describe('TaskDetailScreen', () => {
     const task = await assigned();
     const view = open(burak, task);
     await userEvent.click(await button('Gorevi Tamamla'));
-    expect(
-      await screen.findByText('Tamamlama talebi gonderildi. Gorev sahibinin onayi bekleniyor.'),
-    ).toBeTruthy();
+    await snacks.shown('Tamamlama talebi gonderildi. Gorev sahibinin onayi bekleniyor.');
     expect(await screen.findByText('Gorev sahibinin onayi bekleniyor...')).toBeTruthy();
     view.unmount();
 
     open(ayse, task);
     expect(await screen.findByText(/Avukat gorevi tamamladigini bildirdi\./)).toBeTruthy();
     await userEvent.click(await button('Reddet'));
-    expect(await screen.findByText('Tamamlama reddedildi, gorev devam ediyor.')).toBeTruthy();
+    await snacks.shown('Tamamlama reddedildi, gorev devam ediyor.');
     await waitFor(async () =>
       expect((await ayse.service.getTask(task.id))?.status).toBe('assigned'),
     );
@@ -125,7 +125,7 @@ describe('TaskDetailScreen', () => {
   it('approves at once when the creator opens a request older than two minutes', async () => {
     const task = await pending(180);
     open(ayse, task);
-    expect(await screen.findByText('Gorev onaylandi, odeme serbest birakildi.')).toBeTruthy();
+    await snacks.shown('Gorev onaylandi, odeme serbest birakildi.');
     await waitFor(() =>
       expect(screen.getByTestId('payment-block').dataset.status).toBe('released'),
     );
@@ -148,12 +148,10 @@ describe('TaskDetailScreen', () => {
     await stack.admin.from('payments').update({ status: 'refunded' }).eq('task_id', task.id);
     open(ayse, task);
     await userEvent.click(await button('Onayla'));
-    expect(
-      await screen.findByText(
-        'Gorev onaylandi, ancak odeme serbest birakilamadi: Odeme serbest birakilamaz',
-      ),
-    ).toBeTruthy();
-    expect(screen.queryByText('Gorev onaylandi, odeme serbest birakildi.')).toBeNull();
+    await snacks.shown(
+      'Gorev onaylandi, ancak odeme serbest birakilamadi: Odeme serbest birakilamaz',
+    );
+    expect(snacks.messages).not.toContain('Gorev onaylandi, odeme serbest birakildi.');
   });
 
   it('takes one review per side: all fives and no comment when untouched', async () => {
@@ -163,7 +161,7 @@ describe('TaskDetailScreen', () => {
     await userEvent.click(await button('Degerlendirme Yap'));
     const dialog = await screen.findByRole('dialog', { name: 'Degerlendirme' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Gonder' }));
-    expect(await screen.findByText('Degerlendirmeniz kaydedildi!')).toBeTruthy();
+    await snacks.shown('Degerlendirmeniz kaydedildi!');
     expect((await button('Degerlendirildi')).hasAttribute('disabled')).toBe(true);
     const [review] = await ayse.service.getUserReviews(ayse.id);
     expect(review).toMatchObject({
