@@ -99,9 +99,29 @@ test('a task goes from posting to mutual review between two lawyers', async ({ a
   await expect(a.page.getByTestId('payment-block')).toHaveAttribute('data-status', 'escrow');
   await expect(b.page.getByRole('tab', { name: /^Alinan \(1\)/ })).toBeVisible();
 
-  // 4. Burak records the hearing and shares a document, which Ayse opens.
+  // 3. They chat from the task page: typing shows, and messages arrive live.
   await b.page.getByRole('tab', { name: /^Alinan/ }).click();
   await b.page.getByTestId('task-list-assigned').getByRole('heading', { name: title }).click();
+  await b.page.getByRole('button', { name: 'Mesajlar' }).click();
+  await a.page.getByRole('button', { name: 'Mesajlar' }).click();
+  await expect(a.page).toHaveURL(new RegExp(`/messages/${taskId}$`));
+  const input = b.page.getByRole('textbox', { name: 'Mesaj' });
+  // A's channel may still be joining: type until the signal is seen.
+  await expect(async () => {
+    await input.fill('');
+    await input.pressSequentially('Merhaba', { delay: 30 });
+    await expect(a.page.getByText('yazıyor...')).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+  await input.press('Enter');
+  await expect(a.page.getByText('Merhaba', { exact: true })).toBeVisible();
+  await a.page.getByRole('textbox', { name: 'Mesaj' }).fill('Tesekkurler, dosya belgelerde.');
+  await a.page.getByRole('button', { name: 'Gonder' }).click();
+  await expect(b.page.getByText('Tesekkurler, dosya belgelerde.')).toBeVisible();
+  await a.page.getByRole('button', { name: 'Geri' }).click();
+  await b.page.getByRole('button', { name: 'Geri' }).click();
+
+  // 4. Burak records the hearing and shares a document, which Ayse opens; Ayse saves the
+  // tevkilname, which joins the documents.
   await b.page.getByRole('button', { name: 'Adliyeye Varildi' }).click();
   await expect(b.page.getByTestId('timeline-item')).toHaveCount(1);
   const chooser = b.page.waitForEvent('filechooser');
@@ -118,11 +138,20 @@ test('a task goes from posting to mutual review between two lawyers', async ({ a
   // The documents section reads its list when the page opens.
   await a.page.reload();
   await expect(a.page.getByText('Belgeler (1)')).toBeVisible();
-  const popup = a.page.waitForEvent('popup');
+  await a.page.getByRole('button', { name: 'Tevkilname Olustur' }).click();
+  await a.page.getByRole('button', { name: 'PDF Olarak Kaydet' }).click();
+  await expect(a.page.getByText('Tevkilname kaydedildi ve belgelere eklendi')).toBeVisible();
+  await a.page.getByRole('button', { name: 'Geri' }).click();
+  await expect(a.page.getByText('Belgeler (2)')).toBeVisible();
+  await expect(a.page.getByRole('button', { name: /^tevkilname_.*belgesini ac$/ })).toBeVisible();
+  // It opens in a window of its own through a short-lived signed link.
+  const fetched = a.context.waitForEvent('request', (request) =>
+    request.url().includes('/storage/v1/object/sign/task-documents/'),
+  );
   await a.page.getByRole('button', { name: 'durusma-tutanagi.pdf belgesini ac' }).click();
-  const opened = await popup;
-  await expect.poll(() => opened.url()).toContain('/storage/v1/object/sign/');
-  await opened.close();
+  const response = await (await fetched).response();
+  expect(response?.status()).toBe(200);
+  for (const opened of a.context.pages().filter((p) => p !== a.page)) await opened.close();
 
   // 5. Burak reports completion; Ayse's page approves by itself two minutes later.
   await b.page.getByRole('button', { name: 'Gorevi Tamamla' }).click();
@@ -154,6 +183,9 @@ test('a task goes from posting to mutual review between two lawyers', async ({ a
   await expect(c.page.getByText('Tamamlandi', { exact: true })).toBeVisible();
   await expect(c.page.getByTestId('payment-block')).toHaveCount(0);
   await expect(c.page.getByTestId('documents-section')).toHaveCount(0);
+  await c.page.goto(`/messages/${taskId}`);
+  await expect(c.page.getByText('Henuz mesaj yok.')).toBeVisible();
+  await expect(c.page.getByText('Merhaba', { exact: true })).toHaveCount(0);
   for (const table of ['payments', 'documents', 'messages', 'task_timeline']) {
     const { data } = await cemileApi.from(table).select('*').eq('task_id', taskId);
     expect(data ?? [], table).toEqual([]);
