@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatDateTime } from '../../../core/utils/format.ts';
 import { renderRoutes } from '../../../testing/render.tsx';
+import { walkTour } from '../../../testing/tour.ts';
 import { recordSnackBars } from '../../../testing/snackBarLog.ts';
 import { startScreenStack, type Lawyer, type ScreenStack } from '../../../testing/stackScreens.ts';
 import { validateCreateForm } from './TaskCreateScreen.tsx';
@@ -159,12 +160,7 @@ describe('TaskCreateScreen', () => {
       'Gorev icin teklif edeceginiz ucreti girin (TL)',
       'Her sey hazirsa gorevi olusturun!',
     ];
-    for (const [i, text] of texts.entries()) {
-      expect(await screen.findByText(text)).toBeTruthy();
-      await userEvent.click(
-        screen.getByRole('button', { name: i === texts.length - 1 ? 'Tamam' : 'Ileri' }),
-      );
-    }
+    await walkTour(texts);
     await waitFor(() => expect(localStorage.getItem('tutorial_task_create')).toBe('true'));
   });
 });

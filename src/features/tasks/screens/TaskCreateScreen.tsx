@@ -11,7 +11,8 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
-import { TUTORIAL_KEYS, TutorialService } from '../../../core/tutorial/tutorialService.ts';
+import { TUTORIAL_KEYS } from '../../../core/tutorial/tutorialService.ts';
+import { useFirstRunTour } from '../../../core/tutorial/useFirstRunTour.ts';
 import { errorText } from '../../../core/utils/errors.ts';
 import { formatDateTime } from '../../../core/utils/format.ts';
 import { parseDecimal } from '../../../core/utils/numbers.ts';
@@ -95,7 +96,7 @@ export function TaskCreateScreen() {
   const [picking, setPicking] = useState(false);
   const [creating, setCreating] = useState(false);
   const [errors, setErrors] = useState<CreateFormErrors>({});
-  const [tourRunning, setTourRunning] = useState(false);
+  const tour = useFirstRunTour(TUTORIAL_KEYS.taskCreate);
   // The courthouses of the city chosen last; an answer for an earlier city is dropped.
   const courthousesFor = useRef(DEFAULT_CITY);
 
@@ -116,19 +117,6 @@ export function TaskCreateScreen() {
     // Once, at opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  useEffect(() => {
-    let frame = 0;
-    void TutorialService.isTutorialCompleted(TUTORIAL_KEYS.taskCreate).then((done) => {
-      if (!done && mounted.current) frame = requestAnimationFrame(() => setTourRunning(true));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [mounted]);
-
-  const finishTour = () => {
-    setTourRunning(false);
-    void TutorialService.completeTutorial(TUTORIAL_KEYS.taskCreate);
-  };
 
   const chooseCity = (next: string) => {
     setCity(next);
@@ -314,9 +302,9 @@ export function TaskCreateScreen() {
       />
       <GuidedTour
         steps={TOUR_STEPS}
-        run={tourRunning}
-        onStepComplete={(index) => index === TOUR_STEPS.length - 1 && finishTour()}
-        onEnd={finishTour}
+        run={tour.running}
+        onStepComplete={(index) => index === TOUR_STEPS.length - 1 && tour.finish()}
+        onEnd={tour.finish}
       />
     </Box>
   );

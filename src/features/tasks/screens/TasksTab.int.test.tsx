@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationType } from '../../../models/index.ts';
 import { NotificationService } from '../../../services/notificationService.ts';
 import { renderRoutes } from '../../../testing/render.tsx';
+import { walkTour } from '../../../testing/tour.ts';
 import { startScreenStack, type Lawyer, type ScreenStack } from '../../../testing/stackScreens.ts';
 import { forgetTasksTab } from './tasksTabMemory.ts';
 import { unreadBadgeText } from './TasksTab.tsx';
@@ -156,12 +157,7 @@ describe('TasksTab', () => {
       'Gorevleri filtreleyebilirsiniz',
       'Bildirimlerinizi buradan takip edin',
     ];
-    for (const [i, text] of texts.entries()) {
-      expect(await screen.findByText(text)).toBeTruthy();
-      await userEvent.click(
-        screen.getByRole('button', { name: i === texts.length - 1 ? 'Tamam' : 'Ileri' }),
-      );
-    }
+    await walkTour(texts);
     await waitFor(() => expect(localStorage.getItem('tutorial_home')).toBe('true'));
   });
 

@@ -18,7 +18,8 @@ import {
   type ReactNode,
 } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
-import { TUTORIAL_KEYS, TutorialService } from '../../../core/tutorial/tutorialService.ts';
+import { TUTORIAL_KEYS } from '../../../core/tutorial/tutorialService.ts';
+import { useFirstRunTour } from '../../../core/tutorial/useFirstRunTour.ts';
 import { useMounted } from '../../../core/utils/useMounted.ts';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
 import { CURVED_BAR_TOTAL_HEIGHT } from '../../../core/widgets/CurvedNavigationBar.tsx';
@@ -106,7 +107,7 @@ export function TasksTab() {
   const [filters, setFilters] = useState<TaskFilterValues>(memory.filters);
   const [unread, setUnread] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [tourRunning, setTourRunning] = useState(false);
+  const tour = useFirstRunTour(TUTORIAL_KEYS.home);
   const filtersRef = useRef(filters);
   const scrollers = useRef<Partial<Record<keyof TaskLists, HTMLElement | null>>>({});
 
@@ -159,19 +160,6 @@ export function TasksTab() {
       stopListening();
     };
   }, [load, loadUnread]);
-
-  useEffect(() => {
-    let frame = 0;
-    void TutorialService.isTutorialCompleted(TUTORIAL_KEYS.home).then((done) => {
-      if (!done && mounted.current) frame = requestAnimationFrame(() => setTourRunning(true));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [mounted]);
-
-  const finishTour = () => {
-    setTourRunning(false);
-    void TutorialService.completeTutorial(TUTORIAL_KEYS.home);
-  };
 
   const openNotifications = () => {
     setUnread(0);
@@ -336,9 +324,9 @@ export function TasksTab() {
 
       <GuidedTour
         steps={TOUR_STEPS}
-        run={tourRunning}
-        onStepComplete={(index) => index === TOUR_STEPS.length - 1 && finishTour()}
-        onEnd={finishTour}
+        run={tour.running}
+        onStepComplete={(index) => index === TOUR_STEPS.length - 1 && tour.finish()}
+        onEnd={tour.finish}
       />
     </Box>
   );
