@@ -203,7 +203,7 @@ export function createNovuService(ctx: StackContext): { app: Hono; stop?: () => 
       throw new NovuError(400, 'Please provide a valid app identifier');
     }
     const subscriberId = subscriberIdOf(body.subscriberId);
-    const hash = body.subscriberHash ?? body.hmacHash;
+    const hash = body.hmacHash;
     if (hash === undefined || hash === null || hash === '')
       throw new NovuError(400, 'Please provide a valid HMAC hash');
     if (!subscriberHashMatches(ctx.novuApiKey, subscriberId, hash))

@@ -50,7 +50,7 @@ async function session(subscriberId: string): Promise<string> {
     body: {
       applicationIdentifier: APP_ID,
       subscriberId,
-      subscriberHash: subscriberHash(API_KEY, subscriberId),
+      hmacHash: subscriberHash(API_KEY, subscriberId),
     },
   });
   expect(res.status).toBe(201);
@@ -113,7 +113,7 @@ describe('server-key endpoints', () => {
       body: {
         applicationIdentifier: APP_ID,
         subscriberId: 'user-x',
-        subscriberHash: subscriberHash(API_KEY, 'user-x'),
+        hmacHash: subscriberHash(API_KEY, 'user-x'),
       },
     });
     expect(sessions.status).toBe(201);
@@ -238,26 +238,32 @@ describe('widget sessions', () => {
   it.each([
     [
       'a hash for another subscriber',
-      { subscriberId: 'victim', subscriberHash: subscriberHash(API_KEY, 'attacker') },
+      { subscriberId: 'victim', hmacHash: subscriberHash(API_KEY, 'attacker') },
       401,
     ],
     [
       'a hash under another key',
-      { subscriberId: 'victim', subscriberHash: subscriberHash('f'.repeat(32), 'victim') },
+      { subscriberId: 'victim', hmacHash: subscriberHash('f'.repeat(32), 'victim') },
       401,
     ],
-    ['a hash that is not hex', { subscriberId: 'victim', subscriberHash: 'z'.repeat(64) }, 401],
+    ['a hash that is not hex', { subscriberId: 'victim', hmacHash: 'z'.repeat(64) }, 401],
     ['no hash', { subscriberId: 'victim' }, 400],
+    // The real server reads the HMAC under this one name only.
+    [
+      'the hash under another name',
+      { subscriberId: 'victim', subscriberHash: subscriberHash(API_KEY, 'victim') },
+      400,
+    ],
     [
       'a wrong application id',
       {
         subscriberId: 'victim',
-        subscriberHash: subscriberHash(API_KEY, 'victim'),
+        hmacHash: subscriberHash(API_KEY, 'victim'),
         applicationIdentifier: 'other',
       },
       400,
     ],
-    ['no subscriber id', { subscriberHash: subscriberHash(API_KEY, '') }, 400],
+    ['no subscriber id', { hmacHash: subscriberHash(API_KEY, '') }, 400],
   ])('are refused for %s', async (_label, fields, status) => {
     const res = await call('POST', '/v1/widgets/session/initialize', {
       body: { applicationIdentifier: APP_ID, ...fields },

@@ -100,7 +100,28 @@ describe('Novu client', () => {
       email: alice.email,
       data: { city: 'Bursa' },
     });
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
     expect(await NovuService._getSubscriberToken()).not.toBe('');
+    // The session carries the HMAC under the name the Novu server reads.
+    const body = JSON.parse(String(fetchSpy.mock.calls[0][1]?.body)) as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(['applicationIdentifier', 'hmacHash', 'subscriberId']);
+    expect(body.hmacHash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('never writes the hash or a session token into a debug line', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    // A name too long for the Novu server: the function still answers, with the hash beside the
+    // failed status.
+    await NovuService.registerSubscriber(alice.email, 'A'.repeat(300_000), alice.id);
+    const lines = novuLines(debug);
+    expect(lines).toEqual([expect.stringMatching(/^\[Novu\] Subscriber register failed: 413/)]);
+    const token = await NovuService._getSubscriberToken();
+    expect(token).not.toBe('');
+    for (const line of lines) {
+      expect(line).not.toMatch(/[0-9a-f]{64}/);
+      expect(line).not.toContain(token);
+    }
+    await NovuService.registerSubscriber(alice.email, 'Ayse Nur Kaya', alice.id, 'Bursa');
   });
 
   it('reads the feed the backend fills, counts unseen entries and marks them read', async () => {

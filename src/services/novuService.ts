@@ -87,17 +87,17 @@ export class NovuService {
         }
         throw error;
       }
-      const answer = (data && typeof data === 'object' ? data : {}) as JsonMap;
-      // The hash binds the widget session to this user even when Novu's own answer failed.
-      if (typeof answer.subscriberHash === 'string')
-        NovuService._subscriberHash = answer.subscriberHash;
+      // The hash binds the widget session to this user even when Novu's own answer failed; it
+      // stays out of the log.
+      const { subscriberHash, ...answer } = (
+        data && typeof data === 'object' ? data : {}
+      ) as JsonMap;
+      if (typeof subscriberHash === 'string') NovuService._subscriberHash = subscriberHash;
       const status = Number(answer.status);
       if (status === 200 || status === 201) {
         log(`Subscriber registered: ${subscriberId}`);
       } else {
-        log(
-          `Subscriber register failed: ${answer.status} ${JSON.stringify(answer.body ?? answer)}`,
-        );
+        log(`Subscriber register failed: ${answer.status} ${JSON.stringify(answer)}`);
       }
     } catch (error) {
       log(`Subscriber register error: ${String(error)}`);
@@ -113,7 +113,7 @@ export class NovuService {
         body: JSON.stringify({
           applicationIdentifier: config.NOVU_APP_ID,
           subscriberId: NovuService._subscriberId,
-          subscriberHash: NovuService._subscriberHash,
+          hmacHash: NovuService._subscriberHash,
         }),
       });
       if (response.status !== 200 && response.status !== 201) {

@@ -52,7 +52,7 @@ async function feedOf(lawyer: Lawyer): Promise<FeedEntry[]> {
     body: JSON.stringify({
       applicationIdentifier: stack.info.novuAppId,
       subscriberId: lawyer.id,
-      subscriberHash,
+      hmacHash: subscriberHash,
     }),
   });
   expect(session.status).toBe(201);
