@@ -55,8 +55,9 @@ export function authOperations(ctx: ServiceContext) {
       return data;
     },
 
+    /** Ends this device's session only; the lawyer stays signed in on other devices. */
     async signOut(): Promise<void> {
-      const { error } = await clientOf(ctx).auth.signOut();
+      const { error } = await clientOf(ctx).auth.signOut({ scope: 'local' });
       if (error) throw error;
     },
 
