@@ -6,5 +6,17 @@ export default defineConfig({
   plugins: [react()],
   server: { host: LOCAL_HOST, port: DEFAULT_PORTS.app },
   preview: { host: LOCAL_HOST, port: DEFAULT_PORTS.app },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // A screen family's chunk carries the family's name, so a build's chunks can be told apart.
+        chunkFileNames: (chunk) => {
+          const family = /features\/([^/]+)\/screens\/index\.ts$/.exec(chunk.facadeModuleId ?? '');
+          return `assets/${family ? family[1] : '[name]'}-[hash].js`;
+        },
+      },
+    },
+  },
 });

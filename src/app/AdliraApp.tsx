@@ -4,7 +4,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { useLocale } from '../core/l10n/localeNotifier.ts';
-import { routerProvider } from '../core/router/routes.tsx';
+import { prefetchFirstScreen, routerProvider } from '../core/router/routes.tsx';
 import { AppThemeBuilder } from '../core/theme/appThemeBuilder.ts';
 import { useColorTheme, useThemeMode } from '../core/theme/themeProvider.ts';
 import { NotificationToastHost } from '../core/widgets/NotificationToast.tsx';
@@ -22,6 +22,7 @@ export function AdliraApp() {
   const [splash, setSplash] = useState(true);
 
   useEffect(() => {
+    prefetchFirstScreen();
     const timer = setTimeout(() => setSplash(false), SPLASH_MS);
     return () => clearTimeout(timer);
   }, []);

@@ -1,8 +1,8 @@
-import { Box, Button, Typography } from '@mui/material';
-import type { ComponentType } from 'react';
+import { Suspense, useEffect, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
+  matchRoutes,
   Outlet,
   redirect,
   ScrollRestoration,
@@ -11,32 +11,14 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { AnalyticsDashboardScreen } from '../../features/analytics/screens/AnalyticsDashboardScreen.tsx';
-import { ForgotPasswordScreen } from '../../features/auth/screens/ForgotPasswordScreen.tsx';
-import { LoginScreen } from '../../features/auth/screens/LoginScreen.tsx';
-import { RegisterScreen } from '../../features/auth/screens/RegisterScreen.tsx';
-import { FirmDashboardScreen } from '../../features/firm/screens/FirmDashboardScreen.tsx';
 import { HomeScreen } from '../../features/home/screens/HomeScreen.tsx';
-import { LiveLocationScreen } from '../../features/location/screens/LiveLocationScreen.tsx';
-import { CourthouseMapScreen } from '../../features/map/screens/CourthouseMapScreen.tsx';
-import { ChatScreen } from '../../features/messages/screens/ChatScreen.tsx';
-import { NotificationsScreen } from '../../features/notifications/screens/NotificationsScreen.tsx';
-import { EditProfileScreen } from '../../features/profile/screens/EditProfileScreen.tsx';
-import { LawyerProfileScreen } from '../../features/profile/screens/LawyerProfileScreen.tsx';
-import { ProfileScreen } from '../../features/profile/screens/ProfileScreen.tsx';
-import { SettingsScreen } from '../../features/settings/screens/SettingsScreen.tsx';
-import { SubscriptionScreen } from '../../features/subscription/screens/SubscriptionScreen.tsx';
-import { SupportScreen } from '../../features/support/screens/SupportScreen.tsx';
-import { TaskCreateScreen } from '../../features/tasks/screens/TaskCreateScreen.tsx';
-import { TaskDetailScreen } from '../../features/tasks/screens/TaskDetailScreen.tsx';
-import { TasksTab } from '../../features/tasks/screens/TasksTab.tsx';
-import { TevkilnameScreen } from '../../features/tevkilname/screens/TevkilnameScreen.tsx';
-import { UyapScreen } from '../../features/uyap/screens/UyapScreen.tsx';
-import { WalletScreen } from '../../features/wallet/screens/WalletScreen.tsx';
 import { SupabaseService } from '../../services/supabase/index.ts';
+import { CenteredProgress } from '../widgets/CenteredProgress.tsx';
 import { PageTransition } from '../widgets/PageTransition.tsx';
+import { chunk, lazyScreen, prefetch, type Chunk, type LazyScreen } from './chunks.tsx';
+import { NotFound, RouteErrorPage } from './ErrorPages.tsx';
 import { guardRedirect } from './guard.ts';
-import { PushWatcher, useAppNavigation } from './navigation.ts';
+import { PushWatcher } from './navigation.ts';
 
 /** Whether the backend client holds a session, read at this moment without a request. */
 export type SessionCheck = () => boolean;
@@ -50,12 +32,84 @@ export const hasSession: SessionCheck = () => {
   }
 };
 
+// Each screen family is a chunk of its own, fetched when one of its routes is first visited.
+const chunks = {
+  analytics: chunk(() => import('../../features/analytics/screens/index.ts')),
+  auth: chunk(() => import('../../features/auth/screens/index.ts')),
+  firm: chunk(() => import('../../features/firm/screens/index.ts')),
+  location: chunk(() => import('../../features/location/screens/index.ts')),
+  map: chunk(() => import('../../features/map/screens/index.ts')),
+  messages: chunk(() => import('../../features/messages/screens/index.ts')),
+  notifications: chunk(() => import('../../features/notifications/screens/index.ts')),
+  profile: chunk(() => import('../../features/profile/screens/index.ts')),
+  settings: chunk(() => import('../../features/settings/screens/index.ts')),
+  subscription: chunk(() => import('../../features/subscription/screens/index.ts')),
+  support: chunk(() => import('../../features/support/screens/index.ts')),
+  tasks: chunk(() => import('../../features/tasks/screens/index.ts')),
+  tevkilname: chunk(() => import('../../features/tevkilname/screens/index.ts')),
+  uyap: chunk(() => import('../../features/uyap/screens/index.ts')),
+  wallet: chunk(() => import('../../features/wallet/screens/index.ts')),
+};
+
+/** The families of the shell's five destinations, fetched ahead once the first screen is idle. */
+const SHELL_CHUNKS = [chunks.tasks, chunks.firm, chunks.analytics, chunks.map, chunks.profile];
+
+const AnalyticsDashboardScreen = lazyScreen(chunks.analytics, (m) => m.AnalyticsDashboardScreen);
+const LoginScreen = lazyScreen(chunks.auth, (m) => m.LoginScreen);
+const RegisterScreen = lazyScreen(chunks.auth, (m) => m.RegisterScreen);
+const ForgotPasswordScreen = lazyScreen(chunks.auth, (m) => m.ForgotPasswordScreen);
+const FirmDashboardScreen = lazyScreen(chunks.firm, (m) => m.FirmDashboardScreen);
+const LiveLocationScreen = lazyScreen(chunks.location, (m) => m.LiveLocationScreen);
+const CourthouseMapScreen = lazyScreen(chunks.map, (m) => m.CourthouseMapScreen);
+const ChatScreen = lazyScreen(chunks.messages, (m) => m.ChatScreen);
+const NotificationsScreen = lazyScreen(chunks.notifications, (m) => m.NotificationsScreen);
+const ProfileScreen = lazyScreen(chunks.profile, (m) => m.ProfileScreen);
+const EditProfileScreen = lazyScreen(chunks.profile, (m) => m.EditProfileScreen);
+const LawyerProfileScreen = lazyScreen(chunks.profile, (m) => m.LawyerProfileScreen);
+const SettingsScreen = lazyScreen(chunks.settings, (m) => m.SettingsScreen);
+const SubscriptionScreen = lazyScreen(chunks.subscription, (m) => m.SubscriptionScreen);
+const SupportScreen = lazyScreen(chunks.support, (m) => m.SupportScreen);
+const TasksTab = lazyScreen(chunks.tasks, (m) => m.TasksTab);
+const TaskCreateScreen = lazyScreen(chunks.tasks, (m) => m.TaskCreateScreen);
+const TaskDetailScreen = lazyScreen(chunks.tasks, (m) => m.TaskDetailScreen);
+const TevkilnameScreen = lazyScreen(chunks.tevkilname, (m) => m.TevkilnameScreen);
+const UyapScreen = lazyScreen(chunks.uyap, (m) => m.UyapScreen);
+const WalletScreen = lazyScreen(chunks.wallet, (m) => m.WalletScreen);
+
+/** Once the screen it sits beside has arrived and the browser is idle, fetches the shell's chunks. */
+function PrefetchShellWhenIdle(): null {
+  useEffect(() => {
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => prefetch(SHELL_CHUNKS), 200);
+      return () => clearTimeout(timer);
+    }
+    const handle = window.requestIdleCallback(() => prefetch(SHELL_CHUNKS), { timeout: 3000 });
+    return () => window.cancelIdleCallback(handle);
+  }, []);
+  return null;
+}
+
+/** A route of the table: its pattern, its screen and, for a ":name" segment, the parameter. */
+function page(path: string, Screen: LazyScreen<object>): RouteObject;
+function page<P extends string>(
+  path: string,
+  Screen: LazyScreen<Record<P, string>>,
+  param: P,
+): RouteObject;
+function page(
+  path: string,
+  Screen: LazyScreen<object> | LazyScreen<Record<string, string>>,
+  param?: string,
+): RouteObject {
+  const Param = Screen as ComponentType<Record<string, string>>;
+  return { path, element: param ? withParam(Param, param) : <Param />, handle: Screen.chunk };
+}
+
 /** A screen that takes one path parameter, handed to it as text. */
-function withParam<P extends string>(Screen: ComponentType<Record<P, string>>, name: P) {
+function withParam(Screen: ComponentType<Record<string, string>>, name: string) {
   function ParamRoute() {
     const params = useParams();
-    const props = { [name]: params[name] ?? '' } as Record<P, string>;
-    return <Screen {...props} />;
+    return <Screen {...{ [name]: params[name] ?? '' }} />;
   }
   return <ParamRoute />;
 }
@@ -71,34 +125,13 @@ function RootLayout() {
       <PushWatcher />
       <ScrollRestoration />
       <PageTransition pageKey={pageKey}>
-        <Outlet />
+        {/* A boundary per page, so a page whose chunk is on its way shows the progress at once. */}
+        <Suspense fallback={<CenteredProgress />}>
+          <Outlet />
+          <PrefetchShellWhenIdle />
+        </Suspense>
       </PageTransition>
     </>
-  );
-}
-
-function NotFound() {
-  const { go } = useAppNavigation();
-  return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-      }}
-    >
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-        Sayfa bulunamadi
-      </Typography>
-      <Typography sx={{ color: 'text.secondary' }}>Aradiginiz sayfa mevcut degil.</Typography>
-      <Button variant="contained" onClick={() => go('/home')}>
-        Ana Sayfa
-      </Button>
-    </Box>
   );
 }
 
@@ -113,16 +146,16 @@ export function appRoutes(session: SessionCheck = hasSession): RouteObject[] {
     {
       id: 'root',
       element: <RootLayout />,
-      errorElement: <NotFound />,
-      hydrateFallbackElement: <></>,
+      errorElement: <RouteErrorPage />,
+      hydrateFallbackElement: <CenteredProgress />,
       loader: guard,
       // The guard runs before every navigation, not only when the matched routes change.
       shouldRevalidate: () => true,
       children: [
         { index: true, loader: () => redirect('/home') },
-        { path: 'login', element: <LoginScreen /> },
-        { path: 'register', element: <RegisterScreen /> },
-        { path: 'forgot-password', element: <ForgotPasswordScreen /> },
+        page('login', LoginScreen),
+        page('register', RegisterScreen),
+        page('forgot-password', ForgotPasswordScreen),
         {
           element: (
             <HomeScreen>
@@ -130,30 +163,40 @@ export function appRoutes(session: SessionCheck = hasSession): RouteObject[] {
             </HomeScreen>
           ),
           children: [
-            { path: 'home', element: <TasksTab /> },
-            { path: 'firm', element: <FirmDashboardScreen /> },
-            { path: 'analytics', element: <AnalyticsDashboardScreen /> },
-            { path: 'map', element: <CourthouseMapScreen /> },
-            { path: 'profile', element: <ProfileScreen /> },
+            page('home', TasksTab),
+            page('firm', FirmDashboardScreen),
+            page('analytics', AnalyticsDashboardScreen),
+            page('map', CourthouseMapScreen),
+            page('profile', ProfileScreen),
           ],
         },
-        { path: 'notifications', element: <NotificationsScreen /> },
-        { path: 'tasks/create', element: <TaskCreateScreen /> },
-        { path: 'tasks/:id', element: withParam(TaskDetailScreen, 'id') },
-        { path: 'profile/edit', element: <EditProfileScreen /> },
-        { path: 'messages/:taskId', element: withParam(ChatScreen, 'taskId') },
-        { path: 'wallet', element: <WalletScreen /> },
-        { path: 'subscription', element: <SubscriptionScreen /> },
-        { path: 'tevkilname/:taskId', element: withParam(TevkilnameScreen, 'taskId') },
-        { path: 'uyap', element: <UyapScreen /> },
-        { path: 'settings', element: <SettingsScreen /> },
-        { path: 'support', element: <SupportScreen /> },
-        { path: 'live-location', element: <LiveLocationScreen /> },
-        { path: 'lawyer/:id', element: withParam(LawyerProfileScreen, 'id') },
+        page('notifications', NotificationsScreen),
+        page('tasks/create', TaskCreateScreen),
+        page('tasks/:id', TaskDetailScreen, 'id'),
+        page('profile/edit', EditProfileScreen),
+        page('messages/:taskId', ChatScreen, 'taskId'),
+        page('wallet', WalletScreen),
+        page('subscription', SubscriptionScreen),
+        page('tevkilname/:taskId', TevkilnameScreen, 'taskId'),
+        page('uyap', UyapScreen),
+        page('settings', SettingsScreen),
+        page('support', SupportScreen),
+        page('live-location', LiveLocationScreen),
+        page('lawyer/:id', LawyerProfileScreen, 'id'),
         { path: '*', element: <NotFound /> },
       ],
     },
   ];
+}
+
+/** Fetches the chunk of the first screen while the splash phase runs, past the guard's redirect. */
+export function prefetchFirstScreen(pathname = window.location.pathname): void {
+  const start = pathname === '/' ? '/home' : pathname;
+  const target = guardRedirect(start, hasSession()) ?? start;
+  const matches = matchRoutes(appRoutes(), target) ?? [];
+  prefetch(
+    matches.flatMap((match) => (match.route.handle ? [match.route.handle as Chunk<unknown>] : [])),
+  );
 }
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;

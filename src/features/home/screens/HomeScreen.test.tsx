@@ -70,7 +70,7 @@ describe('HomeScreen layout', () => {
     await waitFor(() => expect(screen.queryByTestId('home-shell')).toBeNull());
     expect(router.state.location.pathname).toBe('/wallet');
     // Pushed: the title bar offers the way back.
-    await user.click(screen.getByRole('button', { name: 'Geri' }));
+    await user.click(await screen.findByRole('button', { name: 'Geri' }));
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Harita' }).getAttribute('aria-current')).toBe(
         'page',

@@ -1,6 +1,6 @@
 import Balance from '@mui/icons-material/Balance';
 import { Box, ButtonBase, Divider, Typography, useMediaQuery, useTheme } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import {
@@ -9,6 +9,7 @@ import {
 } from '../../../core/widgets/CurvedNavigationBar.tsx';
 import { EXPANDED_QUERY, WIDE_QUERY } from '../../../core/widgets/breakpoints.ts';
 import { snackBars } from '../../../core/utils/snackbar.ts';
+import { CenteredProgress } from '../../../core/widgets/CenteredProgress.tsx';
 import { PageTransition } from '../../../core/widgets/PageTransition.tsx';
 import { MAIN_DESTINATIONS, SECONDARY_DESTINATIONS, shellIndexFor } from './destinations.tsx';
 import { useNotificationToasts } from './useNotificationToasts.ts';
@@ -39,7 +40,10 @@ export function HomeScreen({ children }: { children: ReactNode }) {
     return (
       <Box sx={{ minHeight: '100dvh' }} data-testid="home-shell" data-layout="bottom">
         <Box sx={{ pb: `${CURVED_BAR_TOTAL_HEIGHT + 8}px` }}>
-          <PageTransition pageKey={pathname}>{children}</PageTransition>
+          <PageTransition pageKey={pathname}>
+            {/* The navigation stays while a destination's chunk is on its way. */}
+            <Suspense fallback={<CenteredProgress />}>{children}</Suspense>
+          </PageTransition>
         </Box>
         <CurvedNavigationBar
           index={index}
@@ -121,7 +125,10 @@ export function HomeScreen({ children }: { children: ReactNode }) {
       </Box>
       <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
       <Box component="main" sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
-        <PageTransition pageKey={pathname}>{children}</PageTransition>
+        <PageTransition pageKey={pathname}>
+          {/* The navigation stays while a destination's chunk is on its way. */}
+          <Suspense fallback={<CenteredProgress />}>{children}</Suspense>
+        </PageTransition>
       </Box>
     </Box>
   );

@@ -1,0 +1,85 @@
+import { lazy, type ComponentType } from 'react';
+
+/** One screen family's chunk: fetched on first use and kept once it has arrived. */
+export interface Chunk<M> {
+  readonly loaded: M | null;
+  load(): Promise<M>;
+}
+
+export function chunk<M>(importer: () => Promise<M>): Chunk<M> {
+  let loaded: M | null = null;
+  let loading: Promise<M> | null = null;
+  return {
+    get loaded() {
+      return loaded;
+    },
+    load() {
+      loading ??= importer().then(
+        (module) => (loaded = module),
+        (error: unknown) => {
+          // A later visit may try again.
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
+export interface ReloadSeam {
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  reload(): void;
+}
+
+const RELOAD_KEY = 'chunk_reload';
+
+const browserSeam = (): ReloadSeam => ({
+  storage: window.sessionStorage,
+  reload: () => window.location.reload(),
+});
+
+/**
+ * Loads a chunk for a screen about to be shown. A failed load (a new deployment has replaced the
+ * chunk) reloads the page once; a second failure in a row goes to the error page instead of
+ * reloading again and again.
+ */
+export async function loadForScreen<M>(
+  source: Chunk<M>,
+  seam: ReloadSeam = browserSeam(),
+): Promise<M> {
+  try {
+    const module = await source.load();
+    seam.storage.removeItem(RELOAD_KEY);
+    return module;
+  } catch (error) {
+    if (seam.storage.getItem(RELOAD_KEY) !== null) throw error;
+    seam.storage.setItem(RELOAD_KEY, '1');
+    seam.reload();
+    // The page is going; keep the progress indicator until it has.
+    return new Promise<M>(() => undefined);
+  }
+}
+
+/**
+ * A screen of a chunk. Before the chunk has arrived it suspends (the nearest boundary shows the
+ * progress indicator); once it is there, the screen renders at once, without a frame of waiting.
+ */
+export function lazyScreen<M, P extends object>(
+  source: Chunk<M>,
+  pick: (module: M) => ComponentType<P>,
+): LazyScreen<P> {
+  const Waiting = lazy(async () => ({ default: pick(await loadForScreen(source)) }));
+  function Screen(props: P) {
+    const Loaded = source.loaded ? pick(source.loaded) : Waiting;
+    return <Loaded {...props} />;
+  }
+  return Object.assign(Screen, { chunk: source as Chunk<unknown> });
+}
+
+export type LazyScreen<P extends object> = ComponentType<P> & { chunk: Chunk<unknown> };
+
+/** Fetches chunks ahead of their first visit; a failure here only means fetching on the visit. */
+export function prefetch(chunks: readonly Chunk<unknown>[]): void {
+  for (const source of chunks) void source.load().catch(() => undefined);
+}

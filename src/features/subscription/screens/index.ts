@@ -1,0 +1,2 @@
+// The screens the router opens; this module is the family's own chunk.
+export { SubscriptionScreen } from './SubscriptionScreen.tsx';
