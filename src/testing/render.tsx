@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { createTestRouter, type SessionCheck } from '../core/router/routes.tsx';
+import { createTestRouter, loadAllScreens, type SessionCheck } from '../core/router/routes.tsx';
 import { AppColorTheme } from '../core/theme/appColorTheme.ts';
 import { AppThemeBuilder } from '../core/theme/appThemeBuilder.ts';
 import { SnackBarHost } from '../core/widgets/SnackBarHost.tsx';
@@ -11,6 +11,9 @@ import { setSharedBackend, type Backend } from '../services/supabase/index.ts';
 import { installMatchMedia, setViewportWidth } from './viewport.ts';
 
 const theme = AppThemeBuilder.light(AppColorTheme.forest);
+
+// Screens render at once, as after the chunks have arrived; the waiting itself has tests of its own.
+await loadAllScreens();
 
 function Frame({ children }: { children: ReactNode }) {
   return (

@@ -51,6 +51,11 @@ const chunks = {
   wallet: chunk(() => import('../../features/wallet/screens/index.ts')),
 };
 
+/** Every family's chunk at once (component tests render screens without waiting for chunks). */
+export async function loadAllScreens(): Promise<void> {
+  await Promise.all(Object.values(chunks).map((source) => source.load()));
+}
+
 /** The families of the shell's five destinations, fetched ahead once the first screen is idle. */
 const SHELL_CHUNKS = [chunks.tasks, chunks.firm, chunks.analytics, chunks.map, chunks.profile];
 
