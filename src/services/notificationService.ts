@@ -8,6 +8,7 @@ import {
 import { EventFeed } from './eventFeed.ts';
 import { NovuService } from './novuService.ts';
 import { SupabaseService, type SupabaseServiceApi } from './supabase/index.ts';
+import { openChannel } from './supabase/channels.ts';
 import { flatBroadcast, PRIVATE_CHANNEL } from './supabase/shared.ts';
 
 export interface StatusEntry {
@@ -230,10 +231,9 @@ export class NotificationService {
     return this._deps.supabase.currentUserId;
   }
 
-  private _open(name: string, build: (channel: RealtimeChannel) => RealtimeChannel): void {
+  private _open(name: string, bind: (channel: RealtimeChannel) => void): void {
     try {
-      const channel = build(this._deps.supabase.client.channel(name, PRIVATE_CHANNEL));
-      this._channels.push(channel.subscribe());
+      this._channels.push(openChannel(this._deps.supabase.client, name, bind, PRIVATE_CHANNEL));
     } catch {
       // A listener that cannot open stays closed for the run.
     }

@@ -9,6 +9,7 @@ import {
   WITH_USER_PROFILE,
   type ServiceContext,
 } from './shared.ts';
+import { openChannel } from './channels.ts';
 
 /** An unlimited share is stored with -1 minutes and an expiry 36500 days ahead. */
 const UNLIMITED_MS = 3_153_600_000 * 1000;
@@ -89,10 +90,15 @@ export function locationOperations(ctx: ServiceContext) {
     },
 
     subscribeToLiveLocations(onEvent: (payload: JsonMap) => void): RealtimeChannel {
-      return clientOf(ctx)
-        .channel('live_locations', PRIVATE_CHANNEL)
-        .on('broadcast', { event: 'location_update' }, (message) => onEvent(flatBroadcast(message)))
-        .subscribe();
+      return openChannel(
+        clientOf(ctx),
+        'live_locations',
+        (channel) =>
+          channel.on('broadcast', { event: 'location_update' }, (message) =>
+            onEvent(flatBroadcast(message)),
+          ),
+        PRIVATE_CHANNEL,
+      );
     },
   };
 }

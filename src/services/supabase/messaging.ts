@@ -11,6 +11,7 @@ import {
   sendBroadcast,
   type ServiceContext,
 } from './shared.ts';
+import { openChannel } from './channels.ts';
 
 /** The chat of a task and its live channel "chat:" + task id. */
 export function messagingOperations(ctx: ServiceContext) {
@@ -43,11 +44,17 @@ export function messagingOperations(ctx: ServiceContext) {
       onMessage: (payload: JsonMap) => void,
       onTyping: (payload: JsonMap) => void,
     ): RealtimeChannel {
-      return clientOf(ctx)
-        .channel(`chat:${taskId}`, PRIVATE_CHANNEL)
-        .on('broadcast', { event: 'new_message' }, (message) => onMessage(flatBroadcast(message)))
-        .on('broadcast', { event: 'typing' }, (message) => onTyping(flatBroadcast(message)))
-        .subscribe();
+      return openChannel(
+        clientOf(ctx),
+        `chat:${taskId}`,
+        (channel) =>
+          channel
+            .on('broadcast', { event: 'new_message' }, (message) =>
+              onMessage(flatBroadcast(message)),
+            )
+            .on('broadcast', { event: 'typing' }, (message) => onTyping(flatBroadcast(message))),
+        PRIVATE_CHANNEL,
+      );
     },
 
     sendTypingIndicator(taskId: string): void {

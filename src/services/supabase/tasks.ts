@@ -16,6 +16,7 @@ import {
   TASK_SELECT,
   type ServiceContext,
 } from './shared.ts';
+import { openChannel } from './channels.ts';
 
 export interface TaskFilters {
   city?: string | null;
@@ -263,49 +264,54 @@ export function taskOperations(ctx: ServiceContext) {
 
     subscribeToNewTasks(onEvent: (payload: JsonMap) => void): RealtimeChannel {
       const userId = currentUserOf(ctx)?.id ?? '';
-      const channel = clientOf(ctx).channel('task_feed');
-      for (const event of ['new_task', 'task_updated', 'new_application']) {
-        channel.on('broadcast', { event }, (message) => onEvent(flatBroadcast(message)));
-      }
-      return channel
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'tasks' }, (change) =>
-          onEvent({ ...(change.new as JsonMap) }),
-        )
-        .on(
-          'postgres_changes',
-          {
-            event: '*',
-            schema: 'public',
-            table: 'applications',
-            filter: `applicant_id=eq.${userId}`,
-          },
-          (change) => onEvent({ ...(change.new as JsonMap) }),
-        )
-        .subscribe();
+      return openChannel(clientOf(ctx), 'task_feed', (channel) => {
+        for (const event of ['new_task', 'task_updated', 'new_application']) {
+          channel.on('broadcast', { event }, (message) => onEvent(flatBroadcast(message)));
+        }
+        channel
+          .on('postgres_changes', { event: '*', schema: 'public', table: 'tasks' }, (change) =>
+            onEvent({ ...(change.new as JsonMap) }),
+          )
+          .on(
+            'postgres_changes',
+            {
+              event: '*',
+              schema: 'public',
+              table: 'applications',
+              filter: `applicant_id=eq.${userId}`,
+            },
+            (change) => onEvent({ ...(change.new as JsonMap) }),
+          );
+      });
     },
 
     subscribeToTaskChanges(taskId: string, onEvent: (payload: JsonMap) => void): RealtimeChannel {
-      const channel = clientOf(ctx).channel(`task:${taskId}`, PRIVATE_CHANNEL);
-      for (const event of ['task_updated', 'new_application']) {
-        channel.on('broadcast', { event }, (message) => onEvent(flatBroadcast(message)));
-      }
-      return channel
-        .on(
-          'postgres_changes',
-          { event: 'UPDATE', schema: 'public', table: 'tasks', filter: `id=eq.${taskId}` },
-          (change) => onEvent({ ...(change.new as JsonMap) }),
-        )
-        .on(
-          'postgres_changes',
-          {
-            event: 'INSERT',
-            schema: 'public',
-            table: 'applications',
-            filter: `task_id=eq.${taskId}`,
-          },
-          (change) => onEvent({ ...(change.new as JsonMap) }),
-        )
-        .subscribe();
+      return openChannel(
+        clientOf(ctx),
+        `task:${taskId}`,
+        (channel) => {
+          for (const event of ['task_updated', 'new_application']) {
+            channel.on('broadcast', { event }, (message) => onEvent(flatBroadcast(message)));
+          }
+          channel
+            .on(
+              'postgres_changes',
+              { event: 'UPDATE', schema: 'public', table: 'tasks', filter: `id=eq.${taskId}` },
+              (change) => onEvent({ ...(change.new as JsonMap) }),
+            )
+            .on(
+              'postgres_changes',
+              {
+                event: 'INSERT',
+                schema: 'public',
+                table: 'applications',
+                filter: `task_id=eq.${taskId}`,
+              },
+              (change) => onEvent({ ...(change.new as JsonMap) }),
+            );
+        },
+        PRIVATE_CHANNEL,
+      );
     },
 
     async createReview(review: NewReview): Promise<void> {

@@ -1,0 +1,182 @@
+// Every subscription of the services survives being closed and opened again at once (a screen
+// left and reopened quickly, StrictMode's double mount, an unsubscribe followed by a new one),
+// and being opened again while still open.
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestStack } from '../../../server/testing/testStack.ts';
+import type { JsonMap, Task } from '../../models/index.ts';
+import { NotificationService } from '../notificationService.ts';
+import { EventFeed } from '../eventFeed.ts';
+import {
+  adminClient,
+  eventually,
+  ready,
+  recorder,
+  signUpLawyer,
+  type Lawyer,
+} from '../testing/backendHarness.ts';
+import { PRIVATE_SEND, sendBroadcast } from './shared.ts';
+
+type Stack = Awaited<ReturnType<typeof startTestStack>>;
+
+let stack: Stack;
+let alice: Lawyer; // creator
+let bob: Lawyer; // assignee
+let courthouseId: string;
+let task: Task;
+
+beforeAll(async () => {
+  stack = await startTestStack({ seedFile: null });
+  const { data, error } = await adminClient(stack.info, WebSocket)
+    .from('courthouses')
+    .insert({ name: 'Bursa Adliyesi', city: 'Bursa' })
+    .select('id')
+    .single();
+  if (error) throw error;
+  courthouseId = data.id;
+  alice = await signUpLawyer(stack.info, WebSocket, { fullName: 'Ayse Kaya', city: 'Bursa' });
+  bob = await signUpLawyer(stack.info, WebSocket, { fullName: 'Burak Demir', city: 'Bursa' });
+  task = await alice.service.createTask({ ...taskInput(), title: 'Ortak gorev' });
+  const application = await bob.service.applyToTask(task.id);
+  await alice.service.simulateTopUp(1000);
+  await alice.service.acceptApplication(task.id, application.id, bob.id);
+});
+
+afterAll(async () => {
+  for (const connection of [alice, bob]) await connection?.close();
+  await stack?.stop();
+});
+
+interface Kind {
+  name: string;
+  /** Opens the subscription on Alice's client; `onEvent` gets whatever it delivers. */
+  open(onEvent: (payload: JsonMap) => void): RealtimeChannel;
+  withChanges: boolean;
+  /** Makes the backend deliver one event to that subscription. */
+  fire(): Promise<void>;
+}
+
+const kinds: Kind[] = [
+  {
+    name: 'the task feed',
+    open: (onEvent) => alice.service.subscribeToNewTasks(onEvent),
+    withChanges: true,
+    fire: async () => void (await bob.service.createTask(taskInput())),
+  },
+  {
+    name: 'a task’s channel',
+    open: (onEvent) => alice.service.subscribeToTaskChanges(task.id, onEvent),
+    withChanges: true,
+    fire: async () => bob.service.broadcastTaskUpdate({ id: task.id, status: 'assigned' }),
+  },
+  {
+    name: 'a chat',
+    open: (onEvent) => alice.service.subscribeToMessages(task.id, onEvent, onEvent),
+    withChanges: false,
+    fire: async () => void (await bob.service.sendMessage('Merhaba', task.id)),
+  },
+  {
+    name: 'live locations',
+    open: (onEvent) => alice.service.subscribeToLiveLocations(onEvent),
+    withChanges: false,
+    fire: async () =>
+      sendBroadcast(
+        adminClient(stack.info, WebSocket),
+        'live_locations',
+        'location_update',
+        { user_id: bob.id },
+        PRIVATE_SEND,
+      ),
+  },
+];
+
+function taskInput() {
+  return {
+    title: 'Yeni',
+    description: null,
+    caseNumber: null,
+    courtName: null,
+    courthouseId,
+    fee: 100,
+    taskDate: new Date(Date.UTC(2026, 6, 2, 6, 0)),
+    taskType: 'hearing' as const,
+    urgency: 'normal' as const,
+  };
+}
+
+/** Fires until the recorder has an event: the first fire may race the join on the server. */
+async function delivered(kind: Kind, got: { received: JsonMap[] }): Promise<void> {
+  await eventually(async () => {
+    await kind.fire();
+    return eventually(() => got.received.length > 0, 1500).catch(() => false);
+  }, 15_000);
+}
+
+describe.each(kinds)('$name', (kind) => {
+  it('closed and opened again at once (a double mount) still receives events', async () => {
+    const old = recorder<JsonMap>();
+    const first = kind.open(old.push);
+    void alice.backend.client.removeChannel(first);
+    const now = recorder<JsonMap>();
+    const second = kind.open(now.push);
+    await ready(second, kind.withChanges);
+    await delivered(kind, now);
+    expect(old.received).toEqual([]);
+    await alice.backend.client.removeChannel(second);
+  });
+
+  it('opened, left after its join, and opened again quickly still receives events', async () => {
+    const first = kind.open(() => undefined);
+    await ready(first, kind.withChanges);
+    void first.unsubscribe();
+    const now = recorder<JsonMap>();
+    const second = kind.open(now.push);
+    await ready(second, kind.withChanges);
+    await delivered(kind, now);
+    await alice.backend.client.removeChannel(second);
+    // Nothing of the name is left on the client.
+    expect(alice.backend.client.getChannels().map((c) => c.topic)).not.toContain(second.topic);
+  });
+});
+
+describe.each(kinds)('$name opened again while still open', (kind) => {
+  it('the newer subscription receives, and the older one’s late release leaves it alone', async () => {
+    const first = kind.open(() => undefined);
+    await ready(first, kind.withChanges);
+    const now = recorder<JsonMap>();
+    const second = kind.open(now.push);
+    await ready(second, kind.withChanges);
+    await alice.backend.client.removeChannel(first);
+    await delivered(kind, now);
+    await alice.backend.client.removeChannel(second);
+  });
+});
+
+describe('the notification centre', () => {
+  it('closing and reopening its listeners at once leaves them all receiving', async () => {
+    const centre = NotificationService.create({
+      supabase: alice.service,
+      novuFeed: () => new EventFeed(),
+    });
+    try {
+      centre.init();
+      centre.dispose();
+      centre.init();
+      const topics = () =>
+        alice.backend.client
+          .getChannels()
+          .filter((c) => c.topic.startsWith('realtime:notification_') && c.state === 'joined');
+      await eventually(() => topics().length === 5);
+      await eventually(async () => {
+        await bob.service.sendMessage('Tekrar merhaba', task.id);
+        return eventually(
+          () => centre.notifications.some((n) => n.body === 'Tekrar merhaba'),
+          1500,
+        ).catch(() => false);
+      }, 15_000);
+    } finally {
+      centre.dispose();
+    }
+  });
+});
