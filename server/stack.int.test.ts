@@ -177,7 +177,7 @@ describe.skipIf(!postgresUrl)('on a PostgreSQL server', () => {
       await stack.db.exec(`
         create schema leftover;
         create table public.stray (id int);
-        alter default privileges revoke execute on functions from public;`);
+        alter default privileges revoke usage on types from public;`);
       await stack.stop();
 
       stack = await start();
@@ -186,7 +186,8 @@ describe.skipIf(!postgresUrl)('on a PostgreSQL server', () => {
         const { rows } = await stack.db.query<{ what: string }>(
           `select 'schema' as what from pg_namespace where nspname = 'leftover'
            union all select 'table' from pg_class where relname = 'stray'
-           union all select 'global default' from pg_default_acl where defaclnamespace = 0`,
+           union all select 'global default' from pg_default_acl
+                where defaclnamespace = 0 and defaclobjtype = 'T'`,
         );
         expect(rows).toEqual([]);
       } finally {

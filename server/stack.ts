@@ -8,7 +8,13 @@ import type { Duplex } from 'node:stream';
 import { LOCAL_HOST } from '../common/localDefaults.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { AUTO_APPROVE_EVERY_MS, scheduleAutoApproval } from './db/autoApprove.ts';
-import { applyBootstrap, applyMigrations, applySeed } from './db/migrate.ts';
+import {
+  applyBootstrap,
+  applyMigrations,
+  applySeed,
+  setDemoPassword,
+  storeVaultSecrets,
+} from './db/migrate.ts';
 import { resetDatabase } from './db/reset.ts';
 import { DEFAULT_REST_SETTINGS, type StackContext, type StackService } from './core/context.ts';
 import { lockDataDir } from './core/dataLock.ts';
@@ -181,9 +187,10 @@ export async function startStack(options: StackOptions): Promise<StackHandle> {
       options.seedFile === undefined ? join(repoRoot, 'supabase', 'seed.sql') : options.seedFile;
 
     await applyBootstrap(db);
+    await storeVaultSecrets(db, { project_url: apiUrl, service_role_key: serviceRoleKey });
     const { applied, wasEmpty } = await applyMigrations(db, migrationsDir);
-    const seeded =
-      wasEmpty && seedFile !== null && (await applySeed(db, seedFile, secrets.demoPassword));
+    const seeded = wasEmpty && seedFile !== null && (await applySeed(db, seedFile));
+    if (seeded) await setDemoPassword(db, secrets.demoPassword);
 
     const mail = createMailService({ filesDir, log });
     const ctx: StackContext = {

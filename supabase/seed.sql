@@ -2,15 +2,9 @@
 -- status with their applications, chat, timeline, documents, payments and reviews, wallet
 -- movements, coupons, a firm, live location shares, support tickets, and six months of
 -- history for the analytics. Times are relative to now(), so the demo stays fresh.
--- Every demo account signs in with the password of the setting adlira.demo_password.
-
-do $$
-begin
-  if coalesce(current_setting('adlira.demo_password', true), '') = '' then
-    raise exception 'the demo data needs its password in the setting adlira.demo_password';
-  end if;
-end
-$$;
+-- The demo accounts get no usable password here, so a project seeded anywhere has none that
+-- anyone knows; the local stack gives them its demo password afterwards (supabase/README.md
+-- tells how to give them one elsewhere).
 
 -- The demo needs no notifications or broadcasts for its own history.
 do $$
@@ -222,20 +216,17 @@ insert into demo_user (key, full_name, city, district, phone, bar_number, bar_as
    '{"Is Hukuku","Sigorta Hukuku"}', 'Su an yeni gorev almiyorum.',
    false, 'unverified', '{}', 160);
 
-with password as (
-  select extensions.crypt(current_setting('adlira.demo_password'), extensions.gen_salt('bf', 10)) as hash
-)
 insert into auth.users (
   instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data,
   raw_user_meta_data, created_at, updated_at, last_sign_in_at, confirmation_token, recovery_token,
   email_change_token_new, email_change
 )
 select '00000000-0000-0000-0000-000000000000', u.id, 'authenticated', 'authenticated', u.key || '@adlira.test',
-       password.hash, now() - make_interval(days => u.joined_days),
+       '', now() - make_interval(days => u.joined_days),
        '{"provider": "email", "providers": ["email"], "demo": true}'::jsonb,
        jsonb_build_object('full_name', u.full_name, 'city', u.city),
        now() - make_interval(days => u.joined_days), now(), now() - interval '1 day', '', '', '', ''
-  from demo_user u, password;
+  from demo_user u;
 
 insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
 select u.id::text, u.id,

@@ -16,6 +16,27 @@ export async function applyBootstrap(db: Database): Promise<void> {
   }
 }
 
+/**
+ * Puts `secrets` (name → value) in the vault, replacing a secret of the same name. The local
+ * stack keeps its own address and service key there, as a deployer does on the platform, so
+ * migrations that call the project's functions find them.
+ */
+export async function storeVaultSecrets(
+  db: Database,
+  secrets: Record<string, string>,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const [name, value] of Object.entries(secrets)) {
+      const { rows } = await tx.query<{ id: string }>(
+        'select id from vault.secrets where name = $1',
+        [name],
+      );
+      if (rows[0]) await tx.query('select vault.update_secret($1, $2)', [rows[0].id, value]);
+      else await tx.query('select vault.create_secret($1, $2)', [value, name]);
+    }
+  });
+}
+
 export interface MigrationReport {
   applied: string[];
   /** True when no migration had ever run on this database before. */
@@ -56,17 +77,23 @@ export async function applyMigrations(
   return { applied, wasEmpty };
 }
 
-/** Runs the seed with the demo password available to it as `adlira.demo_password`. */
-export async function applySeed(
-  db: Database,
-  seedFile: string,
-  demoPassword: string,
-): Promise<boolean> {
+/** Runs the seed, if there is one; answers whether it ran. */
+export async function applySeed(db: Database, seedFile: string): Promise<boolean> {
   const sql = await readFile(seedFile, 'utf8').catch(() => null);
   if (sql === null) return false;
-  await db.transaction(async (tx) => {
-    await tx.query("select set_config('adlira.demo_password', $1, true)", [demoPassword]);
-    await tx.exec(sql);
-  });
+  await db.transaction((tx) => tx.exec(sql));
   return true;
+}
+
+/**
+ * Gives the seed's demo accounts, which it makes without a usable password, the local
+ * stack's demo password. A deployed project has no such step, so no known password.
+ */
+export async function setDemoPassword(db: Database, password: string): Promise<void> {
+  await db.query(
+    `with hashed as (select extensions.crypt($1, extensions.gen_salt('bf', 10)) as hash)
+     update auth.users set encrypted_password = hashed.hash
+       from hashed where raw_app_meta_data ->> 'demo' = 'true'`,
+    [password],
+  );
 }

@@ -5,7 +5,7 @@ import { withClaims } from '../db/session.ts';
 import { errors } from './errors.ts';
 import { checkBucketId, type FileStore } from './files.ts';
 import type { ObjectOps } from './objects.ts';
-import { callerClaims, iso, readJson, requestInfo } from './request.ts';
+import { allowDeletes, callerClaims, iso, readJson, requestInfo } from './request.ts';
 
 const BUCKET_COLUMNS = `id, name, owner, owner_id, public, file_size_limit::float8 as file_size_limit,
   to_jsonb(allowed_mime_types) as allowed_mime_types, type, avif_autodetection,
@@ -126,7 +126,10 @@ export function createBucketOps(ctx: StackContext, files: FileStore, objects: Ob
     checkBucketId(id);
     let result;
     try {
-      result = await run(c, (tx) => tx.query('delete from storage.buckets where id = $1', [id]));
+      result = await run(c, async (tx) => {
+        await allowDeletes(tx);
+        return tx.query('delete from storage.buckets where id = $1', [id]);
+      });
     } catch (error) {
       if ((error as DbError).code === '23503') throw errors.bucketNotEmpty();
       throw error;
@@ -141,6 +144,7 @@ export function createBucketOps(ctx: StackContext, files: FileStore, objects: Ob
     const rows = await run(c, async (tx) => {
       const found = await tx.query('select 1 from storage.buckets where id = $1', [id]);
       if (found.rows.length === 0) throw errors.noSuchBucket();
+      await allowDeletes(tx);
       return (
         await tx.query<{ bucket_id: string; name: string; version: string | null }>(
           'delete from storage.objects where bucket_id = $1 returning bucket_id, name, version',

@@ -6,6 +6,7 @@ import { withClaims, type RequestClaims } from '../db/session.ts';
 import { errors, StorageError } from './errors.ts';
 import { checkBucketId, checkObjectName, type FileStore } from './files.ts';
 import {
+  allowDeletes,
   callerClaims,
   iso,
   KeyedLock,
@@ -372,12 +373,13 @@ export function createObjectOps(ctx: StackContext, files: FileStore) {
     const claims = await callerClaims(ctx, c);
     checkBucketId(bucket);
     names.forEach(checkObjectName);
-    const { rows } = await asCaller(c, claims, (tx) =>
-      tx.query<ObjectRow>(
+    const { rows } = await asCaller(c, claims, async (tx) => {
+      await allowDeletes(tx);
+      return tx.query<ObjectRow>(
         `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${OBJECT_COLUMNS}`,
         [bucket, names],
-      ),
-    );
+      );
+    });
     // Files go only after the delete has committed; a rolled-back delete keeps them.
     for (const row of rows) await files.remove(row.bucket_id, row.name, row.version);
     return rows;

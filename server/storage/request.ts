@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import type { StackContext } from '../core/context.ts';
 import { BodyTooLargeError, readBody } from '../core/http.ts';
 import { bearerToken } from '../core/jwt.ts';
+import type { Queryable } from '../db/index.ts';
 import type { RequestClaims, RequestInfo } from '../db/session.ts';
 import { errors } from './errors.ts';
 
@@ -47,6 +48,14 @@ export async function readJson(ctx: StackContext, c: Context): Promise<Record<st
     throw errors.invalidRequest('The body must be a JSON object');
   }
   return value as Record<string, unknown>;
+}
+
+/**
+ * Lets this transaction delete storage rows: the platform's guard refuses deletes that do not
+ * come from the Storage API, which removes the files too.
+ */
+export async function allowDeletes(tx: Queryable): Promise<void> {
+  await tx.query("select set_config('storage.allow_delete_query', 'true', true)");
 }
 
 /** Owner columns from the caller: `owner` only when `sub` is a uuid, `owner_id` as given. */

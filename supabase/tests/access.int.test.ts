@@ -630,7 +630,7 @@ const attacks: Attack[] = [
     c.schema('private').rpc('release_task_payment', { p_task_id: world.assignedTask }),
   ),
   write('lawyer', 'the webhook installer', (c) =>
-    c.schema('private').rpc('install_dispatch_webhooks', { p_functions_url: 'http://x' }),
+    c.schema('private').rpc('install_dispatch_webhooks'),
   ),
   read('lawyer', 'auth.users', (c) => c.schema('auth').from('users').select('*')),
   write('visitor', 'redeem_coupon', (c) => c.rpc('redeem_coupon', { p_code: world.coupon })),

@@ -16,7 +16,7 @@ afterAll(async () => {
 
 // Schemas the platform owns; its own objects are not this project's to lint.
 const PLATFORM = `('auth', 'storage', 'realtime', 'extensions', 'supabase_functions',
-  'supabase_migrations', 'vault', 'pg_catalog', 'information_schema', 'pg_toast')`;
+  'supabase_migrations', 'vault', 'net', 'pg_catalog', 'information_schema', 'pg_toast')`;
 
 // The schemas the REST interface serves.
 const EXPOSED = `('public')`;

@@ -55,18 +55,36 @@ create table if not exists auth.identities (
 );
 create index if not exists identities_user_id_idx on auth.identities (user_id);
 
+do $$
+begin
+  if to_regtype('auth.aal_level') is null then
+    create type auth.aal_level as enum ('aal1', 'aal2', 'aal3');
+  end if;
+end
+$$;
+
 create table if not exists auth.sessions (
   id uuid primary key,
   user_id uuid not null references auth.users (id) on delete cascade,
   created_at timestamptz,
   updated_at timestamptz,
-  aal text default 'aal1',
+  aal auth.aal_level,
   not_after timestamptz,
   refreshed_at timestamp,
   user_agent text,
   ip inet
 );
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+-- Databases made before the column had the platform's type.
+do $$
+begin
+  if (select atttypid from pg_attribute
+       where attrelid = 'auth.sessions'::regclass and attname = 'aal') = 'text'::regtype then
+    alter table auth.sessions alter column aal drop default,
+      alter column aal type auth.aal_level using aal::auth.aal_level;
+  end if;
+end
+$$;
 
 create table if not exists auth.refresh_tokens (
   instance_id uuid,

@@ -2,6 +2,14 @@
 create schema if not exists storage;
 grant usage on schema storage to anon, authenticated, service_role;
 
+do $$
+begin
+  if to_regtype('storage.buckettype') is null then
+    create type storage.buckettype as enum ('STANDARD', 'ANALYTICS', 'VECTOR');
+  end if;
+end
+$$;
+
 create table if not exists storage.buckets (
   id text primary key,
   name text not null unique,
@@ -13,8 +21,19 @@ create table if not exists storage.buckets (
   avif_autodetection boolean default false,
   file_size_limit bigint,
   allowed_mime_types text[],
-  type text not null default 'STANDARD'
+  type storage.buckettype not null default 'STANDARD'
 );
+-- Databases made before the column had the platform's type.
+do $$
+begin
+  if (select atttypid from pg_attribute
+       where attrelid = 'storage.buckets'::regclass and attname = 'type') = 'text'::regtype then
+    alter table storage.buckets alter column type drop default,
+      alter column type type storage.buckettype using type::storage.buckettype,
+      alter column type set default 'STANDARD';
+  end if;
+end
+$$;
 
 create table if not exists storage.objects (
   id uuid primary key default gen_random_uuid(),
@@ -74,3 +93,31 @@ $$;
 
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
+
+-- As on the platform, rows of storage are deleted only through the Storage API, which says so
+-- for its own transaction: a delete by SQL would leave the stored files behind.
+create or replace function storage.protect_delete() returns trigger
+language plpgsql as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), 'false') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using hint = 'This prevents accidental data loss from orphaned objects.', errcode = '42501';
+  end if;
+  return null;
+end
+$$;
+
+do $$
+begin
+  if not exists (select 1 from pg_trigger where tgname = 'protect_objects_delete'
+                  and tgrelid = 'storage.objects'::regclass) then
+    create trigger protect_objects_delete before delete on storage.objects
+      for each statement execute function storage.protect_delete();
+  end if;
+  if not exists (select 1 from pg_trigger where tgname = 'protect_buckets_delete'
+                  and tgrelid = 'storage.buckets'::regclass) then
+    create trigger protect_buckets_delete before delete on storage.buckets
+      for each statement execute function storage.protect_delete();
+  end if;
+end
+$$;

@@ -5,8 +5,9 @@ create schema if not exists supabase_functions;
 
 create table if not exists supabase_functions.webhook_deliveries (
   id bigserial primary key,
-  hook_table text not null,
-  hook_name text not null,
+  -- The trigger's table and name; none for a call of net.http_post.
+  hook_table text,
+  hook_name text,
   url text not null,
   method text not null,
   headers jsonb not null default '{}',
@@ -24,6 +25,8 @@ create table if not exists supabase_functions.webhook_deliveries (
 create index if not exists webhook_deliveries_pending
   on supabase_functions.webhook_deliveries (id) where status in ('pending', 'sending');
 revoke all on supabase_functions.webhook_deliveries from public, anon, authenticated;
+alter table supabase_functions.webhook_deliveries
+  alter column hook_table drop not null, alter column hook_name drop not null;
 
 -- Security definer: any role whose write fires the trigger may queue, none may read the queue.
 create or replace function supabase_functions.http_request() returns trigger
@@ -60,3 +63,31 @@ begin
 end
 $$;
 revoke execute on function supabase_functions.http_request() from public;
+
+-- The platform's HTTP client in the database (pg_net), for its one call that migrations use: a
+-- POST queued as a delivery, sent after commit.
+create schema if not exists net;
+revoke all on schema net from public;
+
+create or replace function net.http_post(
+  url text,
+  body jsonb default '{}',
+  params jsonb default '{}',
+  headers jsonb default '{"Content-Type": "application/json"}',
+  timeout_milliseconds integer default 5000
+) returns bigint
+language plpgsql security definer set search_path = '' as $$
+declare
+  _id bigint;
+begin
+  if url is null then
+    raise exception 'url must not be null';
+  end if;
+  insert into supabase_functions.webhook_deliveries (url, method, headers, params, timeout_ms, payload)
+  values (url, 'POST', coalesce(headers, '{}'), coalesce(params, '{}'), coalesce(timeout_milliseconds, 5000), body)
+  returning id into _id;
+  perform pg_notify('supabase_functions_webhooks', _id::text);
+  return _id;
+end
+$$;
+revoke all on function net.http_post(text, jsonb, jsonb, jsonb, integer) from public;

@@ -1,5 +1,10 @@
 -- Tables for the realtime tests: one per visibility rule.
 
+-- Closed by default, as the app's migrations make a new project; the grants below open
+-- what the tests need.
+alter default privileges in schema public revoke all on tables from anon, authenticated;
+alter default privileges in schema public revoke all on sequences from anon, authenticated;
+
 -- Rows only their applicant may read; default replica identity (old record = key).
 create table public.applications (
   id bigserial primary key,

@@ -1,6 +1,11 @@
 -- A small marketplace schema for the REST gateway's tests: two foreign keys from tasks to
 -- profiles, one-to-many, one-to-one and many-to-many relations, RLS on auth.uid(), and
 -- functions of every return kind.
+-- Closed by default, as the app's migrations make a new project; the grants below open
+-- what the tests need.
+alter default privileges in schema public revoke all on tables from anon, authenticated;
+alter default privileges in schema public revoke all on sequences from anon, authenticated;
+
 create table profiles (
   id uuid primary key,
   full_name text not null,
