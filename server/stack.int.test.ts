@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOCAL_HOST } from '../common/localDefaults.ts';
+import { lockDataDir } from './core/dataLock.ts';
 import { createApiKeys, JwtService } from './core/jwt.ts';
 import { PortInUseError, startStack, type StackHandle } from './stack.ts';
 import { startTestStack } from './testing/testStack.ts';
@@ -117,8 +118,8 @@ describe('data directory', () => {
       join(dataDir, 'stack.lock'),
       JSON.stringify({ pid: gone, startedAt: '2026-01-01T00:00:00.000Z' }),
     );
-    const next = await startTestStack(options);
-    await next.stop();
+    const lock = await lockDataDir(dataDir);
+    await lock.release();
   });
 });
 
