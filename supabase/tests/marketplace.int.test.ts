@@ -97,21 +97,16 @@ describe('accounts', () => {
     );
   });
 
-  it('accepts a verification request and nothing beyond it', async () => {
+  it('leaves the verification status to the verification request', async () => {
     const lawyer = await signUp(stack);
-    ok(
-      await lawyer.client
-        .from('profiles')
-        .update({ verification_status: 'pending' })
-        .eq('id', lawyer.id),
-    );
-    refused(
-      await lawyer.client
-        .from('profiles')
-        .update({ verification_status: 'verified' })
-        .eq('id', lawyer.id),
-    );
-    expect((await profileRow(stack, lawyer.id)).verification_status).toBe('pending');
+    for (const status of ['pending', 'verified'])
+      refused(
+        await lawyer.client
+          .from('profiles')
+          .update({ verification_status: status })
+          .eq('id', lawyer.id),
+      );
+    expect((await profileRow(stack, lawyer.id)).verification_status).toBe('unverified');
   });
 });
 

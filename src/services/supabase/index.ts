@@ -10,6 +10,7 @@ import type { ServiceContext } from './shared.ts';
 import { subscriptionOperations } from './subscription.ts';
 import { supportOperations } from './support.ts';
 import { taskOperations } from './tasks.ts';
+import { verificationOperations } from './verification.ts';
 import { walletOperations } from './wallet.ts';
 
 // Copies property descriptors, so getters such as `currentUserId` stay live.
@@ -40,6 +41,7 @@ export function createSupabaseService(backend: () => Backend) {
     documentOperations(ctx),
     subscriptionOperations(ctx),
     supportOperations(ctx),
+    verificationOperations(ctx),
   );
 }
 
@@ -61,3 +63,4 @@ export type { NewReview, NewTask, TaskFilters } from './tasks.ts';
 export type { SmartMatch } from './matching.ts';
 export type { NewSupportTicket } from './support.ts';
 export { WALLET_MESSAGES } from './wallet.ts';
+export type { VerificationDocument, VerificationDocumentType } from './verification.ts';
