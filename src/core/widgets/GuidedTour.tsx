@@ -47,6 +47,8 @@ export function GuidedTour({ steps, run, onStepComplete, onEnd }: GuidedTourProp
         textColor: '#FFFFFF',
         arrowColor: primary,
         spotlightRadius: 12,
+        // Clear of the sticky title bar when a target is scrolled into view.
+        scrollOffset: 80,
         overlayColor: 'rgba(0, 0, 0, 0.6)',
         zIndex: 1500,
         width: 320,

@@ -1,5 +1,168 @@
-import { PlaceholderScreen } from '../../../core/widgets/PlaceholderScreen.tsx';
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LocationCity from '@mui/icons-material/LocationCity';
+import RateReviewOutlined from '@mui/icons-material/RateReviewOutlined';
+import Verified from '@mui/icons-material/Verified';
+import { Box, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { urlLauncher } from '../../../core/platform/index.ts';
+import { AppColors, withOpacity } from '../../../core/theme/appTheme.ts';
+import { contactChannels, type ContactChannel } from '../../../core/utils/contactLinks.ts';
+import { showSnackBar } from '../../../core/utils/snackbar.ts';
+import { useMounted } from '../../../core/utils/useMounted.ts';
+import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
+import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
+import { contactChannelStyle } from '../../../core/widgets/contactChannelStyle.ts';
+import type { Profile, Review } from '../../../models/index.ts';
+import { SupabaseService } from '../../../services/supabase/index.ts';
+import {
+  BarDetails,
+  FigureRow,
+  InfoCard,
+  ProfileAvatar,
+  ReviewCard,
+  SectionHeading,
+  SpecialtyRow,
+  type InfoRow,
+} from '../widgets/ProfileParts.tsx';
 
+/**
+ * Another lawyer's public page. It reads only, and shows none of the owner's private figures
+ * (balance, plan, monthly count, e-mail), whatever the backend hands back.
+ */
 export function LawyerProfileScreen({ id }: { id: string }) {
-  return <PlaceholderScreen title="Avukat Profili" key={id} />;
+  const mounted = useMounted();
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [reviews, setReviews] = useState<Review[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const [found, received] = await Promise.all([
+          SupabaseService.getProfile(id),
+          SupabaseService.getUserReviews(id),
+        ]);
+        if (!mounted.current) return;
+        setProfile(found);
+        setReviews(received);
+      } catch {
+        // Nothing to show beyond "Profil bulunamadi".
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    })();
+  }, [id, mounted]);
+
+  if (loading || !profile) {
+    return (
+      <Box>
+        <BaroAppBar title="Avukat Profili" fallbackRoute="/home" />
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 12 }}>
+          {loading ? (
+            <CircularProgress aria-label="Yukleniyor" />
+          ) : (
+            <Typography sx={{ color: 'text.secondary' }}>Profil bulunamadi</Typography>
+          )}
+        </Box>
+      </Box>
+    );
+  }
+
+  const open = async (channel: ContactChannel) => {
+    const opened = await urlLauncher.launch(channel.address).catch(() => false);
+    if (!opened && mounted.current) showSnackBar('Uygulama açılamadı');
+  };
+
+  const rows: InfoRow[] = [
+    { Icon: LocationCity, caption: 'Sehir', value: profile.city },
+    {
+      Icon: CheckCircleOutline,
+      caption: 'Durum',
+      value: profile.isAvailable ? 'Musait' : 'Mesgul',
+    },
+    ...(profile.bio ? [{ Icon: InfoOutlined, caption: 'Hakkinda', value: profile.bio }] : []),
+  ];
+  const channels = contactChannels(profile);
+
+  return (
+    <Box>
+      <BaroAppBar title={profile.fullName} fallbackRoute="/home" />
+      <ConstrainedContent maxWidth={900}>
+        <Box sx={{ px: 2, pt: 3, pb: 4 }} data-testid="lawyer-profile">
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}>
+            <ProfileAvatar profile={profile} />
+            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mt: 1 }}>
+              {profile.fullName}
+            </Typography>
+            <BarDetails profile={profile} />
+            {profile.isVerified && (
+              <Box
+                sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.info }}
+                data-testid="verified-mark"
+              >
+                <Verified sx={{ fontSize: 16 }} />
+                <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.info }}>
+                  Dogrulanmis
+                </Typography>
+              </Box>
+            )}
+          </Box>
+
+          <FigureRow profile={profile} reviewsCaption="Yorum" />
+          <InfoCard rows={rows} />
+          <SpecialtyRow specialties={profile.specialties} />
+
+          {channels.length > 0 && (
+            <>
+              <SectionHeading>Iletisim</SectionHeading>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+                {channels.map((channel) => (
+                  <ContactButton
+                    key={channel.kind}
+                    channel={channel}
+                    onOpen={() => void open(channel)}
+                  />
+                ))}
+              </Box>
+            </>
+          )}
+
+          <SectionHeading>Degerlendirmeler ({reviews.length})</SectionHeading>
+          {reviews.length === 0 ? (
+            <Box sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
+              <RateReviewOutlined sx={{ fontSize: 40 }} />
+              <Typography sx={{ color: 'text.secondary' }}>Henuz degerlendirme yok</Typography>
+            </Box>
+          ) : (
+            reviews.map((review) => (
+              <ReviewCard key={`${review.taskId}:${review.reviewerId}`} review={review} detailed />
+            ))
+          )}
+        </Box>
+      </ConstrainedContent>
+    </Box>
+  );
+}
+
+function ContactButton({ channel, onOpen }: { channel: ContactChannel; onOpen: () => void }) {
+  const primary = useTheme().palette.primary.main;
+  const { Icon, color } = contactChannelStyle(channel.kind, primary);
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      sx={{
+        gap: 1,
+        px: 2,
+        py: 1.25,
+        borderRadius: 3,
+        bgcolor: withOpacity(color, 0.1),
+        border: `1px solid ${withOpacity(color, 0.3)}`,
+        color,
+      }}
+    >
+      <Icon sx={{ fontSize: 20 }} />
+      <Typography sx={{ fontWeight: 700, fontSize: 14, color }}>{channel.label}</Typography>
+    </ButtonBase>
+  );
 }

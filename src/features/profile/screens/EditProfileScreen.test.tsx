@@ -1,0 +1,73 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memoryPreferences, overridePreferences } from '../../../core/platform/index.ts';
+import { setSharedBackend } from '../../../services/supabase/index.ts';
+import { renderView } from '../../../testing/render.tsx';
+import { EditProfileScreen } from './EditProfileScreen.tsx';
+
+// Nobody is signed in: the form starts from its initial values, and a refused save sends nothing.
+let restore = () => undefined as void;
+beforeEach(() => {
+  setSharedBackend({ client: {} as never, session: null, user: null });
+  restore = overridePreferences(memoryPreferences({ tutorial_profile: 'true' }));
+});
+afterEach(() => restore());
+
+async function open() {
+  renderView(<EditProfileScreen />);
+  return screen.findByLabelText('Ad Soyad');
+}
+
+describe('EditProfileScreen', () => {
+  it('shows its checks under the fields when saving', async () => {
+    const user = userEvent.setup();
+    await open();
+    await user.click(screen.getByRole('switch', { name: 'E-posta' }));
+    await user.type(screen.getByLabelText('Iletisim e-posta adresi'), 'ornek.com');
+    await user.click(screen.getByRole('button', { name: 'Kaydet' }));
+    expect(screen.getByText('Ad soyad gerekli')).toBeTruthy();
+    expect(screen.getByText('Gecerli bir e-posta girin')).toBeTruthy();
+    // The messages follow the typing once shown.
+    await user.type(screen.getByLabelText('Ad Soyad'), 'Ayse');
+    await waitFor(() => expect(screen.queryByText('Ad soyad gerekli')).toBeNull());
+    // Turned off, the e-mail field goes (its text stays) and passes the check.
+    await user.click(screen.getByRole('switch', { name: 'E-posta' }));
+    expect(screen.queryByLabelText('Iletisim e-posta adresi')).toBeNull();
+    await user.click(screen.getByRole('switch', { name: 'E-posta' }));
+    expect(screen.getByLabelText('Iletisim e-posta adresi')).toHaveProperty('value', 'ornek.com');
+  });
+
+  it('moves suggestions to the chosen specialties and back to their place', async () => {
+    const user = userEvent.setup();
+    await open();
+    const suggestions = () =>
+      within(screen.getByTestId('suggestions'))
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+    const before = suggestions();
+    expect(before).toHaveLength(11);
+    await user.click(within(screen.getByTestId('suggestions')).getByText('Aile Hukuku'));
+    expect(within(screen.getByTestId('chosen')).getByText('Aile Hukuku')).toBeTruthy();
+    expect(suggestions()).not.toContain('Aile Hukuku');
+    await user.click(screen.getByLabelText('Aile Hukuku kaldir'));
+    expect(suggestions()).toEqual(before);
+  });
+
+  it('shows the value fields of WhatsApp and Telegram only while their switch is on', async () => {
+    const user = userEvent.setup();
+    await open();
+    expect(screen.queryByLabelText('WhatsApp numarasi (uluslararasi format)')).toBeNull();
+    await user.click(screen.getByRole('switch', { name: 'WhatsApp' }));
+    await user.type(screen.getByLabelText('WhatsApp numarasi (uluslararasi format)'), '+90532');
+    await user.click(screen.getByRole('switch', { name: 'WhatsApp' }));
+    await user.click(screen.getByRole('switch', { name: 'WhatsApp' }));
+    expect(screen.getByLabelText('WhatsApp numarasi (uluslararasi format)')).toHaveProperty(
+      'value',
+      '+90532',
+    );
+    await user.click(screen.getByRole('switch', { name: 'Telegram' }));
+    expect(screen.getByPlaceholderText('kullaniciadi (@ olmadan)')).toBeTruthy();
+    expect(screen.getAllByText('Profil telefon numaraniz kullanilir')).toHaveLength(2);
+  });
+});
