@@ -61,10 +61,11 @@ describe('route table', () => {
 
   it('shows /profile inside the shell and /profile/edit full-screen', async () => {
     const { router } = renderRoutes('/profile', { signedIn: true });
-    await screen.findByRole('button', { name: 'Cikis Yap' });
+    // No backend session in this test: the profile screen finds no profile.
+    await screen.findByText('Profil bulunamadi');
     expect(screen.getByTestId('home-shell')).toBeTruthy();
     await router.navigate('/profile/edit');
-    await screen.findByRole('heading', { name: 'Profili Duzenle', level: 2 });
+    await screen.findByRole('heading', { name: 'Profili Duzenle', level: 1 });
     expect(screen.queryByTestId('home-shell')).toBeNull();
   });
 
