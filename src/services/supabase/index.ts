@@ -63,4 +63,9 @@ export type { NewReview, NewTask, TaskFilters } from './tasks.ts';
 export type { SmartMatch } from './matching.ts';
 export type { NewSupportTicket } from './support.ts';
 export { WALLET_MESSAGES } from './wallet.ts';
-export type { VerificationDocument, VerificationDocumentType } from './verification.ts';
+export {
+  DOCUMENT_MAX_BYTES,
+  verificationDocumentType,
+  type VerificationDocument,
+  type VerificationDocumentType,
+} from './verification.ts';

@@ -40,7 +40,6 @@ import { WIDE_QUERY } from '../../../core/widgets/breakpoints.ts';
 import type { Profile, Review } from '../../../models/index.ts';
 import { NovuService } from '../../../services/novuService.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
-import { imageProblem } from '../widgets/imageCheck.ts';
 import {
   BarDetails,
   FigureRow,
@@ -53,9 +52,6 @@ import {
 } from '../widgets/ProfileParts.tsx';
 import { VerificationBadge, VerificationCard } from '../widgets/verification.tsx';
 import { VerificationUploadSheet } from './VerificationUploadSheet.tsx';
-
-/** Phone photos are a few megabytes; larger files are refused before they are sent. */
-export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
 const QUICK_LINKS: {
   title: string;
@@ -146,11 +142,6 @@ export function ProfileScreen() {
     try {
       const file = await filePicker.pick({ imagesOnly: true });
       if (!file || !mounted.current) return;
-      const problem = imageProblem(file, AVATAR_MAX_BYTES);
-      if (problem) {
-        showCopyableSnackBar(`Hata: ${problem}`);
-        return;
-      }
       showSnackBar('Fotograf yukleniyor...');
       await SupabaseService.uploadAvatar(file.bytes, file.name);
       await load();

@@ -14,12 +14,9 @@ import { useMounted } from '../../../core/utils/useMounted.ts';
 import { BottomSheet } from '../../../core/widgets/BottomSheet.tsx';
 import {
   SupabaseService,
+  verificationDocumentType,
   type VerificationDocumentType,
 } from '../../../services/supabase/index.ts';
-import { imageProblem } from '../widgets/imageCheck.ts';
-
-/** The private bucket takes 10 MB a file. */
-export const DOCUMENT_MAX_BYTES = 10 * 1024 * 1024;
 
 const SLOTS: {
   key: VerificationDocumentType;
@@ -64,9 +61,9 @@ export function VerificationUploadSheet({
     try {
       const file = await filePicker.pick({ imagesOnly: true });
       if (!file || !mounted.current) return;
-      const problem = imageProblem(file, DOCUMENT_MAX_BYTES);
-      if (problem) showCopyableSnackBar(`Hata: ${problem}`);
-      else setFiles((current) => ({ ...current, [key]: file }));
+      // A file that is no picture is refused at once, not when the request is sent.
+      verificationDocumentType(file.bytes);
+      setFiles((current) => ({ ...current, [key]: file }));
     } catch (error) {
       if (mounted.current) showCopyableSnackBar(`Hata: ${errorText(error)}`);
     }

@@ -14,6 +14,11 @@ import { config } from '../../../core/config.ts';
 import { snackBars } from '../../../core/utils/snackbar.ts';
 import { setSharedBackend } from '../../../services/supabase/index.ts';
 import {
+  AVATAR_MAX_BYTES,
+  AVATAR_NOT_AN_IMAGE,
+  AVATAR_TOO_LARGE,
+} from '../../../services/supabase/profiles.ts';
+import {
   adminClient,
   signUpLawyer,
   type Lawyer,
@@ -21,7 +26,7 @@ import {
 import { renderView } from '../../../testing/render.tsx';
 import { EditProfileScreen } from './EditProfileScreen.tsx';
 import { LawyerProfileScreen } from './LawyerProfileScreen.tsx';
-import { AVATAR_MAX_BYTES, ProfileScreen } from './ProfileScreen.tsx';
+import { ProfileScreen } from './ProfileScreen.tsx';
 
 let stack: StackProcess;
 let owner: Lawyer;
@@ -171,9 +176,9 @@ describe('ProfileScreen', () => {
     renderView(<ProfileScreen />);
     const photo = await screen.findByRole('button', { name: 'Profil fotografini degistir' });
     await user.click(photo);
-    await waitFor(() => expect(snackText()).toContain('Hata: Secilen dosya bir resim degil'));
+    await waitFor(() => expect(snackText()).toContain(`Hata: ${AVATAR_NOT_AN_IMAGE}`));
     await user.click(photo);
-    await waitFor(() => expect(snackText()).toContain('Hata: Resim en fazla 5 MB olabilir'));
+    await waitFor(() => expect(snackText()).toContain(`Hata: ${AVATAR_TOO_LARGE}`));
     expect((await ownRow('avatar_url')).avatar_url).toBeNull();
 
     await user.click(photo);
