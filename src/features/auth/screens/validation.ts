@@ -53,24 +53,4 @@ export const BAR_ASSOCIATIONS = [
   'Trabzon Barosu',
 ] as const;
 
-export const CITIES = [
-  'Adana',
-  'Ankara',
-  'Antalya',
-  'Balikesir',
-  'Bursa',
-  'Denizli',
-  'Diyarbakir',
-  'Eskisehir',
-  'Gaziantep',
-  'Istanbul',
-  'Izmir',
-  'Kayseri',
-  'Konya',
-  'Malatya',
-  'Manisa',
-  'Mersin',
-  'Sakarya',
-  'Samsun',
-  'Trabzon',
-] as const;
+export { CITIES } from '../../../core/utils/cities.ts';

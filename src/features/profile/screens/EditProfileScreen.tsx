@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
+import { CITIES } from '../../../core/utils/cities.ts';
 import { AppColors } from '../../../core/theme/appTheme.ts';
 import { TUTORIAL_KEYS, TutorialService } from '../../../core/tutorial/tutorialService.ts';
 import type { ContactChannelKind } from '../../../core/utils/contactLinks.ts';
@@ -29,7 +30,6 @@ import { contactChannelStyle } from '../../../core/widgets/contactChannelStyle.t
 import { GuidedTour, type TourStep } from '../../../core/widgets/GuidedTour.tsx';
 import { SupabaseService } from '../../../services/supabase/index.ts';
 import {
-  CITIES,
   EMPTY_FORM,
   formErrors,
   formFromProfile,

@@ -1,27 +1,5 @@
 import type { JsonMap, Profile } from '../../../models/index.ts';
 
-export const CITIES = [
-  'Adana',
-  'Ankara',
-  'Antalya',
-  'Balikesir',
-  'Bursa',
-  'Denizli',
-  'Diyarbakir',
-  'Eskisehir',
-  'Gaziantep',
-  'Istanbul',
-  'Izmir',
-  'Kayseri',
-  'Konya',
-  'Malatya',
-  'Manisa',
-  'Mersin',
-  'Sakarya',
-  'Samsun',
-  'Trabzon',
-] as const;
-
 export const SPECIALTY_SUGGESTIONS = [
   'Ceza Hukuku',
   'Aile Hukuku',

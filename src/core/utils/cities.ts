@@ -1,0 +1,22 @@
+/** The cities a lawyer picks from, at registration and in the profile editor. */
+export const CITIES = [
+  'Adana',
+  'Ankara',
+  'Antalya',
+  'Balikesir',
+  'Bursa',
+  'Denizli',
+  'Diyarbakir',
+  'Eskisehir',
+  'Gaziantep',
+  'Istanbul',
+  'Izmir',
+  'Kayseri',
+  'Konya',
+  'Malatya',
+  'Manisa',
+  'Mersin',
+  'Sakarya',
+  'Samsun',
+  'Trabzon',
+] as const;
