@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { whatsappLink } from '../utils/contactLinks.ts';
+import { whatsappAddress } from '../utils/contactChannels.ts';
 import { urlLauncher } from './urlLauncher.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -11,7 +11,7 @@ describe('the browser URL launcher', () => {
     'file:///etc/passwd',
     'bos bir metin',
     // A contact address built on a base that is not a web address.
-    whatsappLink('+905321112233', 'javascript:alert(1)//'),
+    whatsappAddress('+905321112233', 'javascript:alert(1)//'),
   ])('refuses %s and opens nothing', async (address) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     expect(await urlLauncher.launch(address)).toBe(false);

@@ -19,6 +19,15 @@ const LOOKS: Record<ContactChannelKind, { icon: SvgIconComponent; color: string 
   sms: { icon: Sms, color: '#009688' },
 };
 
+/** The icon and colour of a channel; the call takes the theme's primary colour. */
+export function contactChannelLook(
+  kind: ContactChannelKind,
+  primary: string,
+): { Icon: SvgIconComponent; color: string } {
+  const look = LOOKS[kind];
+  return { Icon: look.icon, color: look.color ?? primary };
+}
+
 /** One button per opened channel; a tap hands the channel's address to the URL launcher. */
 export function ContactChannelButtons({
   channels,
@@ -36,9 +45,7 @@ export function ContactChannelButtons({
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
       {channels.map((channel) => {
-        const look = LOOKS[channel.kind];
-        const color = look.color ?? theme.palette.primary.main;
-        const Icon = look.icon;
+        const { Icon, color } = contactChannelLook(channel.kind, theme.palette.primary.main);
         return (
           <ButtonBase
             key={channel.kind}

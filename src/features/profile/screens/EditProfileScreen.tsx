@@ -20,13 +20,13 @@ import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { CITIES } from '../../../core/utils/cities.ts';
 import { AppColors } from '../../../core/theme/appTheme.ts';
 import { TUTORIAL_KEYS, TutorialService } from '../../../core/tutorial/tutorialService.ts';
-import type { ContactChannelKind } from '../../../core/utils/contactLinks.ts';
+import type { ContactChannelKind } from '../../../core/utils/contactChannels.ts';
 import { errorText } from '../../../core/utils/errors.ts';
 import { showCopyableSnackBar, showSuccessSnackBar } from '../../../core/utils/snackbar.ts';
 import { useMounted } from '../../../core/utils/useMounted.ts';
 import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
-import { contactChannelStyle } from '../../../core/widgets/contactChannelStyle.ts';
+import { contactChannelLook } from '../../../core/widgets/ContactChannelButtons.tsx';
 import { GuidedTour, type TourStep } from '../../../core/widgets/GuidedTour.tsx';
 import { SupabaseService } from '../../../services/supabase/index.ts';
 import {
@@ -144,7 +144,7 @@ export function EditProfileScreen() {
     >,
     options: { subtitle?: string; field?: ReactNode } = {},
   ) => {
-    const { Icon, color } = contactChannelStyle(kind, primary);
+    const { Icon, color } = contactChannelLook(kind, primary);
     return (
       <ContactChannelTile
         title={title}

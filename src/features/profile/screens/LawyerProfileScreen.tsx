@@ -3,16 +3,14 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocationCity from '@mui/icons-material/LocationCity';
 import RateReviewOutlined from '@mui/icons-material/RateReviewOutlined';
 import Verified from '@mui/icons-material/Verified';
-import { Box, ButtonBase, CircularProgress, Typography, useTheme } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { urlLauncher } from '../../../core/platform/index.ts';
-import { AppColors, withOpacity } from '../../../core/theme/appTheme.ts';
-import { contactChannels, type ContactChannel } from '../../../core/utils/contactLinks.ts';
-import { showSnackBar } from '../../../core/utils/snackbar.ts';
+import { AppColors } from '../../../core/theme/appTheme.ts';
+import { contactChannels } from '../../../core/utils/contactChannels.ts';
 import { useMounted } from '../../../core/utils/useMounted.ts';
 import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
-import { contactChannelStyle } from '../../../core/widgets/contactChannelStyle.ts';
+import { ContactChannelButtons } from '../../../core/widgets/ContactChannelButtons.tsx';
 import type { Profile, Review } from '../../../models/index.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
 import {
@@ -69,11 +67,6 @@ export function LawyerProfileScreen({ id }: { id: string }) {
     );
   }
 
-  const open = async (channel: ContactChannel) => {
-    const opened = await urlLauncher.launch(channel.address).catch(() => false);
-    if (!opened && mounted.current) showSnackBar('Uygulama açılamadı');
-  };
-
   const rows: InfoRow[] = [
     { Icon: LocationCity, caption: 'Sehir', value: profile.city },
     {
@@ -116,15 +109,7 @@ export function LawyerProfileScreen({ id }: { id: string }) {
           {channels.length > 0 && (
             <>
               <SectionHeading>Iletisim</SectionHeading>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-                {channels.map((channel) => (
-                  <ContactButton
-                    key={channel.kind}
-                    channel={channel}
-                    onOpen={() => void open(channel)}
-                  />
-                ))}
-              </Box>
+              <ContactChannelButtons channels={channels} />
             </>
           )}
 
@@ -142,27 +127,5 @@ export function LawyerProfileScreen({ id }: { id: string }) {
         </Box>
       </ConstrainedContent>
     </Box>
-  );
-}
-
-function ContactButton({ channel, onOpen }: { channel: ContactChannel; onOpen: () => void }) {
-  const primary = useTheme().palette.primary.main;
-  const { Icon, color } = contactChannelStyle(channel.kind, primary);
-  return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        gap: 1,
-        px: 2,
-        py: 1.25,
-        borderRadius: 3,
-        bgcolor: withOpacity(color, 0.1),
-        border: `1px solid ${withOpacity(color, 0.3)}`,
-        color,
-      }}
-    >
-      <Icon sx={{ fontSize: 20 }} />
-      <Typography sx={{ fontWeight: 700, fontSize: 14, color }}>{channel.label}</Typography>
-    </ButtonBase>
   );
 }
