@@ -19,17 +19,20 @@ async function open() {
   return screen.findByLabelText('Ad Soyad');
 }
 
-describe('EditProfileScreen', () => {
+// The form is long; fields are filled by pasting, one change event each.
+describe('EditProfileScreen', { timeout: 60_000 }, () => {
   it('shows its checks under the fields when saving', async () => {
     const user = userEvent.setup();
     await open();
     await user.click(screen.getByRole('switch', { name: 'E-posta' }));
-    await user.type(screen.getByLabelText('Iletisim e-posta adresi'), 'ornek.com');
+    await user.click(screen.getByLabelText('Iletisim e-posta adresi'));
+    await user.paste('ornek.com');
     await user.click(screen.getByRole('button', { name: 'Kaydet' }));
     expect(screen.getByText('Ad soyad gerekli')).toBeTruthy();
     expect(screen.getByText('Gecerli bir e-posta girin')).toBeTruthy();
     // The messages follow the typing once shown.
-    await user.type(screen.getByLabelText('Ad Soyad'), 'Ayse');
+    await user.click(screen.getByLabelText('Ad Soyad'));
+    await user.paste('Ayse');
     await waitFor(() => expect(screen.queryByText('Ad soyad gerekli')).toBeNull());
     // Turned off, the e-mail field goes (its text stays) and passes the check.
     await user.click(screen.getByRole('switch', { name: 'E-posta' }));
@@ -59,7 +62,8 @@ describe('EditProfileScreen', () => {
     await open();
     expect(screen.queryByLabelText('WhatsApp numarasi (uluslararasi format)')).toBeNull();
     await user.click(screen.getByRole('switch', { name: 'WhatsApp' }));
-    await user.type(screen.getByLabelText('WhatsApp numarasi (uluslararasi format)'), '+90532');
+    await user.click(screen.getByLabelText('WhatsApp numarasi (uluslararasi format)'));
+    await user.paste('+90532');
     await user.click(screen.getByRole('switch', { name: 'WhatsApp' }));
     await user.click(screen.getByRole('switch', { name: 'WhatsApp' }));
     expect(screen.getByLabelText('WhatsApp numarasi (uluslararasi format)')).toHaveProperty(

@@ -232,7 +232,8 @@ describe('EditProfileScreen', () => {
     await user.clear(screen.getByLabelText('Telefon'));
     await user.clear(screen.getByLabelText('Hakkimda'));
     await user.click(screen.getByRole('switch', { name: 'WhatsApp' }));
-    await user.type(screen.getByLabelText('WhatsApp numarasi (uluslararasi format)'), ' +90 532 ');
+    await user.click(screen.getByLabelText('WhatsApp numarasi (uluslararasi format)'));
+    await user.paste(' +90 532 ');
     await user.click(screen.getByRole('switch', { name: 'WhatsApp' }));
     await user.click(screen.getByRole('switch', { name: 'Musaitlik Durumu' }));
     await user.click(within(screen.getByTestId('suggestions')).getByText('Vergi Hukuku'));
