@@ -49,14 +49,10 @@ test('A changes the photo and the specialties; B sees them on A’s page, withou
   const own = await signedInClient(app, a.lawyer);
   await own.rpc('wallet_top_up', { p_amount: 4321.5 }).throwOnError();
   await own.rpc('subscribe_to_plan', { p_plan: 'pro' }).throwOnError();
-  const { data: figures } = await own
-    .from('profiles')
-    .select('wallet_balance, subscription_plan')
-    .eq('id', a.id)
-    .single()
-    .throwOnError();
-  const balance = String(Math.round(Number(figures!.wallet_balance)));
-  expect(figures!.subscription_plan).toBe('pro');
+  const { data: figures } = await own.rpc('get_my_profile').single().throwOnError();
+  const mine = figures as { wallet_balance: number; subscription_plan: string };
+  const balance = String(Math.round(Number(mine.wallet_balance)));
+  expect(mine.subscription_plan).toBe('pro');
 
   const { page } = await newUser();
   await signInThroughUi(page, a.lawyer.email, a.lawyer.password);
