@@ -75,7 +75,7 @@ describe('VerificationUploadSheet', () => {
     renderView(<VerificationUploadSheet open onClose={() => undefined} />);
     await user.click(slot('bar_certificate'));
     expect((await screen.findByTestId('snackbar')).textContent).toContain(
-      'Hata: Belge JPEG, PNG, GIF veya WEBP resmi olmali',
+      'Hata: Exception: Belge JPEG, PNG, GIF veya WEBP resmi olmali',
     );
     expect(slot('bar_certificate').dataset.filled).toBe('false');
   });

@@ -176,9 +176,9 @@ describe('ProfileScreen', () => {
     renderView(<ProfileScreen />);
     const photo = await screen.findByRole('button', { name: 'Profil fotografini degistir' });
     await user.click(photo);
-    await waitFor(() => expect(snackText()).toContain(`Hata: ${AVATAR_NOT_AN_IMAGE}`));
+    await waitFor(() => expect(snackText()).toContain(`Hata: Exception: ${AVATAR_NOT_AN_IMAGE}`));
     await user.click(photo);
-    await waitFor(() => expect(snackText()).toContain(`Hata: ${AVATAR_TOO_LARGE}`));
+    await waitFor(() => expect(snackText()).toContain(`Hata: Exception: ${AVATAR_TOO_LARGE}`));
     expect((await ownRow('avatar_url')).avatar_url).toBeNull();
 
     await user.click(photo);
