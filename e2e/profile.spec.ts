@@ -72,9 +72,6 @@ test('A changes the photo and the specialties; B sees them on A’s page, withou
 
   await page.getByRole('button', { name: 'Profili Duzenle' }).click();
   await expect(page).toHaveURL(/\/profile\/edit$/);
-  // The first opening offers the tour; leaving it early keeps it for the next time.
-  await expect(page.getByText(/Adinizi ve soyadinizi buraya girin/)).toBeVisible();
-  await page.getByRole('button', { name: 'Atla' }).click();
   await page.getByTestId('suggestions').getByText('Ceza Hukuku').click();
   await page.getByTestId('suggestions').getByText('Is Hukuku').click();
   await page.getByRole('button', { name: 'Kaydet' }).click();

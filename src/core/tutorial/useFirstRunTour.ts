@@ -6,7 +6,12 @@ import { TutorialService } from './tutorialService.ts';
  * A screen's first-run tour: considered once when the screen is first shown, started after the
  * next frame unless the flag `key` says it was seen; `finish` (finished or skipped) sets the flag.
  */
-export function useFirstRunTour(key: string): { running: boolean; finish: () => void } {
+export function useFirstRunTour(key: string): {
+  running: boolean;
+  finish: () => void;
+  /** Leaves the tour without setting the flag, for a tour that counts only when walked to its end. */
+  stop: () => void;
+} {
   const mounted = useMounted();
   const [running, setRunning] = useState(false);
 
@@ -22,5 +27,5 @@ export function useFirstRunTour(key: string): { running: boolean; finish: () => 
     setRunning(false);
     void TutorialService.completeTutorial(key);
   };
-  return { running, finish };
+  return { running, finish, stop: () => setRunning(false) };
 }

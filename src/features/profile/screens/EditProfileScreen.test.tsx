@@ -4,13 +4,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPreferences, overridePreferences } from '../../../core/platform/index.ts';
 import { setSharedBackend } from '../../../services/supabase/index.ts';
 import { renderView } from '../../../testing/render.tsx';
+import { walkTour } from '../../../testing/tour.ts';
 import { EditProfileScreen } from './EditProfileScreen.tsx';
 
 // Nobody is signed in: the form starts from its initial values, and a refused save sends nothing.
 let restore = () => undefined as void;
+let stored = memoryPreferences();
 beforeEach(() => {
   setSharedBackend({ client: {} as never, session: null, user: null });
-  restore = overridePreferences(memoryPreferences({ tutorial_profile: 'true' }));
+  stored = memoryPreferences({ tutorial_profile: 'true' });
+  restore = overridePreferences(stored);
 });
 afterEach(() => restore());
 
@@ -73,5 +76,26 @@ describe('EditProfileScreen', { timeout: 60_000 }, () => {
     await user.click(screen.getByRole('switch', { name: 'Telegram' }));
     expect(screen.getByPlaceholderText('kullaniciadi (@ olmadan)')).toBeTruthy();
     expect(screen.getAllByText('Profil telefon numaraniz kullanilir')).toHaveLength(2);
+  });
+
+  it('walks its tour once loaded and remembers it only when walked to the save action', async () => {
+    const user = userEvent.setup();
+    stored.values.delete('tutorial_profile');
+    const texts = [
+      'Adinizi ve soyadinizi buraya girin — diger avukatlar sizi bu isimle gorecek',
+      'Bulundugunuz sehri secin — gorevler buna gore filtrelenir',
+      'Uzmanlik alanlarinizi ekleyin — muvekkilleriniz sizi daha kolay bulsun',
+      'Degisiklikleri kaydetmeyi unutmayin!',
+    ];
+    const first = renderView(<EditProfileScreen />);
+    expect(await screen.findByText(texts[0])).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Atla' }));
+    await waitFor(() => expect(screen.queryByText(texts[0])).toBeNull());
+    expect(stored.values.has('tutorial_profile')).toBe(false);
+    first.unmount();
+
+    renderView(<EditProfileScreen />);
+    await walkTour(texts);
+    await waitFor(() => expect(stored.values.get('tutorial_profile')).toBe('true'));
   });
 });

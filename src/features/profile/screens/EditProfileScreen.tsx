@@ -15,11 +15,12 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { CITIES } from '../../../core/utils/cities.ts';
 import { AppColors } from '../../../core/theme/appTheme.ts';
-import { TUTORIAL_KEYS, TutorialService } from '../../../core/tutorial/tutorialService.ts';
+import { TUTORIAL_KEYS } from '../../../core/tutorial/tutorialService.ts';
+import { useFirstRunTour } from '../../../core/tutorial/useFirstRunTour.ts';
 import type { ContactChannelKind } from '../../../core/utils/contactChannels.ts';
 import { errorText } from '../../../core/utils/errors.ts';
 import { showCopyableSnackBar, showSuccessSnackBar } from '../../../core/utils/snackbar.ts';
@@ -67,8 +68,7 @@ export function EditProfileScreen() {
   const [errors, setErrors] = useState<FormErrors | null>(null);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const [tourRunning, setTourRunning] = useState(false);
-  const tourStarted = useRef(false);
+  const tour = useFirstRunTour(TUTORIAL_KEYS.profile);
 
   useEffect(() => {
     void (async () => {
@@ -82,17 +82,6 @@ export function EditProfileScreen() {
       }
     })();
   }, [mounted]);
-
-  useEffect(() => {
-    if (loading || tourStarted.current) return;
-    tourStarted.current = true;
-    let frame = 0;
-    void TutorialService.isTutorialCompleted(TUTORIAL_KEYS.profile).then((done) => {
-      if (done || !mounted.current) return;
-      frame = requestAnimationFrame(() => setTourRunning(true));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [loading, mounted]);
 
   const update = (changes: Partial<EditForm>) => {
     const next = { ...form, ...changes };
@@ -330,14 +319,12 @@ export function EditProfileScreen() {
           </Box>
         </ConstrainedContent>
       )}
+      {/* Seen only once walked to the save action; a tour left earlier comes again next time. */}
       <GuidedTour
         steps={TOUR}
-        run={tourRunning}
-        onStepComplete={(index) => {
-          if (index === TOUR.length - 1)
-            void TutorialService.completeTutorial(TUTORIAL_KEYS.profile);
-        }}
-        onEnd={() => setTourRunning(false)}
+        run={tour.running && !loading}
+        onStepComplete={(index) => index === TOUR.length - 1 && tour.finish()}
+        onEnd={tour.stop}
       />
     </Box>
   );
