@@ -1,9 +1,10 @@
 // `npm run bench:stack`: latency and throughput of the local stack, printed side by side from one run.
-import { benchRest } from './bench/rest.ts';
+// `-- --baseline <git ref>` measures that commit's REST gateway in the same run.
+import { benchRest, benchRestOptions } from './bench/rest.ts';
 import { benchRealtime } from './bench/realtime.ts';
 
 const sections: [string, () => Promise<Record<string, number | string>>][] = [
-  ['REST gateway', benchRest],
+  ['REST gateway', () => benchRest(benchRestOptions(process.argv.slice(2)))],
   ['Realtime', benchRealtime],
 ];
 

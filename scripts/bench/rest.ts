@@ -1,13 +1,21 @@
 // REST gateway on loopback: a task page joined with its creator and courthouse, through the
-// gateway (as a signed-in user, RLS on) and as the same SQL run straight on the database;
-// then requests per second at concurrency 32. The load comes from a worker thread so the
-// client does not share the gateway's event loop.
+// gateway (as a signed-in user, RLS on), as the same SQL run straight on the database, and as
+// that SQL with the gateway's role switch; then requests per second at concurrency 32. The
+// samples of the three take turns, so a busy machine slows them alike. The load comes from a
+// worker thread so the client does not share the gateway's event loop.
+//
+// `--baseline <git ref>` also measures the gateway of that commit, from a checkout of its own,
+// in the same run: before and after side by side.
 import { SignJWT } from 'jose';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { request, Agent } from 'node:http';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { loadCatalogs } from '../../server/rest/catalog.ts';
@@ -15,18 +23,11 @@ import { parseQuery } from '../../server/rest/parse.ts';
 import { buildRead, planRead, tableSource } from '../../server/rest/read.ts';
 import { SqlBuilder } from '../../server/rest/sql.ts';
 import { queryWithClaims } from '../../server/db/session.ts';
-import { startStack, type StackHandle } from '../../server/stack.ts';
+import { startStack, type StackHandle, type StackOptions } from '../../server/stack.ts';
 import { startTempPostgres } from '../lib/tempPostgres.ts';
 
-const migrationsDir = join(
-  import.meta.dirname,
-  '..',
-  '..',
-  'server',
-  'rest',
-  'testing',
-  'migrations',
-);
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+const fixture = (root: string) => join(root, 'server', 'rest', 'testing', 'migrations');
 const QUERY =
   'select=id,title,status,fee,due_at,created_at,profiles!tasks_created_by_fkey(id,full_name,role),courthouses(id,name,city)' +
   '&status=eq.open&order=created_at.desc,id.desc&limit=20';
@@ -50,6 +51,8 @@ insert into tasks (title, status, fee, created_by, courthouse_id, due_at, create
   from generate_series(1, 450) g;
 analyze;
 `;
+
+type StartStack = (options: StackOptions) => Promise<StackHandle>;
 
 function percentile(samples: number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -77,12 +80,20 @@ function get(agent: Agent, url: URL, headers: Record<string, string>): Promise<s
   });
 }
 
-async function timed(count: number, fn: () => Promise<unknown>): Promise<number[]> {
-  const samples: number[] = [];
+/** Times each of `runs` in turn, `count` rounds: every sample of each under the same load. */
+async function interleaved(
+  runs: Record<string, () => Promise<unknown>>,
+  count: number,
+): Promise<Record<string, number[]>> {
+  const samples: Record<string, number[]> = Object.fromEntries(
+    Object.keys(runs).map((k) => [k, []]),
+  );
   for (let i = 0; i < count; i++) {
-    const started = performance.now();
-    await fn();
-    samples.push(performance.now() - started);
+    for (const [name, fn] of Object.entries(runs)) {
+      const started = performance.now();
+      await fn();
+      samples[name].push(performance.now() - started);
+    }
   }
   return samples;
 }
@@ -116,30 +127,50 @@ Promise.all(Array.from({ length: concurrency }, loop)).then(() => {
 });
 `;
 
-function load(
-  url: URL,
-  headers: Record<string, string>,
-): Promise<{ done: number; failed: number; seconds: number }> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(loadWorker, {
-      eval: true,
-      workerData: {
-        url: url.toString(),
-        headers,
-        concurrency: CONCURRENCY,
-        durationMs: LOAD_MS,
-        maxRequests: LOAD_MAX_REQUESTS,
-      },
-    });
-    worker.once('message', (result) => {
-      void worker.terminate();
-      resolve(result);
-    });
-    worker.once('error', reject);
-  });
+async function load(url: URL, headers: Record<string, string>): Promise<number> {
+  const result = await new Promise<{ done: number; failed: number; seconds: number }>(
+    (resolve, reject) => {
+      const worker = new Worker(loadWorker, {
+        eval: true,
+        workerData: {
+          url: url.toString(),
+          headers,
+          concurrency: CONCURRENCY,
+          durationMs: LOAD_MS,
+          maxRequests: LOAD_MAX_REQUESTS,
+        },
+      });
+      worker.once('message', (message) => {
+        void worker.terminate();
+        resolve(message);
+      });
+      worker.once('error', reject);
+    },
+  );
+  if (result.failed > 0) throw new Error(`${result.failed} requests failed under load`);
+  return Math.round(result.done / result.seconds);
 }
 
-async function measure(handle: StackHandle, secret: string, databaseUrl?: string) {
+/** A gateway to measure: its stack on a fresh database, seeded, and a signed-in user's request. */
+interface Target {
+  handle: StackHandle;
+  url: URL;
+  headers: Record<string, string>;
+}
+
+async function startTarget(
+  start: StartStack,
+  root: string,
+  databaseUrl: string | undefined,
+): Promise<Target> {
+  const secret = randomBytes(32).toString('base64url');
+  const handle = await start({
+    dataDir: null,
+    databaseUrl,
+    migrationsDir: fixture(root),
+    seedFile: null,
+    jwtSecret: secret,
+  });
   await handle.db.exec(SEED);
   const now = Math.floor(Date.now() / 1000);
   const token = await new SignJWT({
@@ -151,138 +182,180 @@ async function measure(handle: StackHandle, secret: string, databaseUrl?: string
   })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .sign(new TextEncoder().encode(secret));
-  const url = new URL(`${handle.info.apiUrl}/rest/v1/tasks?${QUERY}`);
-  const headers = {
-    apikey: handle.info.anonKey,
-    Authorization: `Bearer ${token}`,
-    'Accept-Profile': 'public',
+  return {
+    handle,
+    url: new URL(`${handle.info.apiUrl}/rest/v1/tasks?${QUERY}`),
+    headers: {
+      apikey: handle.info.anonKey,
+      Authorization: `Bearer ${token}`,
+      'Accept-Profile': 'public',
+    },
   };
+}
 
-  // The statement the gateway runs for this URL, to run on the database directly.
-  const catalog = (await loadCatalogs(handle.db, ['public'])).bySchema.get('public')!;
-  const b = new SqlBuilder();
-  const root = planRead(
-    catalog,
-    b,
-    tableSource(catalog.relations.get('tasks')!),
-    parseQuery(new URLSearchParams(QUERY)),
-  );
-  const sql = buildRead(b, catalog, root, { count: false });
-  // On a server, direct means one connection of its own with the statement prepared, as the
-  // gateway keeps it; PGlite plans each statement either way.
-  let client: pg.Client | null = null;
-  if (databaseUrl) {
-    client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-  }
-  const direct = async () =>
-    client
-      ? (
-          await client.query<{ body: string }>({
-            name: 'bench_direct',
-            text: sql,
-            values: b.params,
-          })
-        ).rows[0].body
-      : (await handle.db.query<{ body: string }>(sql, b.params)).rows[0].body;
+/** A database of its own on the PostgreSQL server for each stack; none for PGlite. */
+async function databaseFor(serverUrl: string | undefined, name: string) {
+  if (!serverUrl) return undefined;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
 
-  // The same statement with the role switch and claims the gateway adds, so row-level security
-  // runs as it does for the request: what remains between the two is the gateway itself.
-  const claims = { role: 'authenticated' as const, sub: BENCH_USER, aud: 'authenticated' };
-  const directAsUser = async () =>
-    (
-      await queryWithClaims<{ body: string }>(
-        handle.db,
-        claims,
-        { sql, params: b.params, prepare: true },
-        { method: 'GET' },
-        { readOnly: true },
+async function measure(
+  serverUrl: string | undefined,
+  baseline: { start: StartStack; root: string } | null,
+) {
+  const databaseUrl = await databaseFor(serverUrl, 'bench_current');
+  const current = await startTarget(startStack, repoRoot, databaseUrl);
+  const before = baseline
+    ? await startTarget(
+        baseline.start,
+        baseline.root,
+        await databaseFor(serverUrl, 'bench_baseline'),
       )
-    ).rows[0].body;
+    : null;
+  try {
+    const { db } = current.handle;
+    // The statement the gateway runs for this URL, to run on the database directly.
+    const catalog = (await loadCatalogs(db, ['public'])).bySchema.get('public')!;
+    const b = new SqlBuilder();
+    const root = planRead(
+      catalog,
+      b,
+      tableSource(catalog.relations.get('tasks')!),
+      parseQuery(new URLSearchParams(QUERY)),
+    );
+    const sql = buildRead(b, catalog, root, { count: false });
+    // On a server, direct means one connection of its own with the statement prepared, as the
+    // gateway keeps it; PGlite plans each statement either way.
+    const client = databaseUrl ? new pg.Client({ connectionString: databaseUrl }) : null;
+    await client?.connect();
+    const direct = async () =>
+      client
+        ? (await client.query<{ body: string }>({ name: 'bench', text: sql, values: b.params }))
+            .rows[0].body
+        : (await db.query<{ body: string }>(sql, b.params)).rows[0].body;
+    // The same statement with the role switch and claims the gateway adds, so row-level security
+    // runs as it does for the request: what remains between the two is the gateway itself.
+    const claims = { role: 'authenticated' as const, sub: BENCH_USER, aud: 'authenticated' };
+    const asUser = async () =>
+      (
+        await queryWithClaims<{ body: string }>(
+          db,
+          claims,
+          { sql, params: b.params, prepare: true },
+          { method: 'GET' },
+          { readOnly: true },
+        )
+      ).rows[0].body;
 
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const viaGateway = JSON.parse(await get(agent, url, headers)) as unknown[];
-  const straight = JSON.parse(await direct()) as unknown[];
-  if (viaGateway.length !== 20 || JSON.stringify(viaGateway) !== JSON.stringify(straight)) {
-    throw new Error('the gateway and the direct statement disagree');
+    const agent = new Agent({ keepAlive: true, maxSockets: 2 });
+    const gateway = (target: Target) => () => get(agent, target.url, target.headers);
+    const viaGateway = await gateway(current)();
+    if (JSON.parse(viaGateway).length !== 20 || viaGateway !== (await direct())) {
+      throw new Error('the gateway and the direct statement disagree');
+    }
+    const runs: Record<string, () => Promise<unknown>> = {
+      gateway: gateway(current),
+      direct,
+      asUser,
+      ...(before ? { baseline: gateway(before) } : {}),
+    };
+    await interleaved(runs, WARMUP);
+    const samples = await interleaved(runs, SAMPLES);
+    agent.destroy();
+    await client?.end();
+
+    const p50 = (name: string) => percentile(samples[name], 50);
+    const ratio = (a: string, b: string) => Math.round((p50(a) / p50(b)) * 100) / 100;
+    const figures: Record<string, number> = {
+      'gateway.p50_ms': p50('gateway'),
+      'gateway.p95_ms': percentile(samples.gateway, 95),
+      'direct.p50_ms': p50('direct'),
+      'direct_as_user.p50_ms': p50('asUser'),
+      'gateway_vs_direct.p50': ratio('gateway', 'direct'),
+      'gateway_vs_direct_as_user.p50': ratio('gateway', 'asUser'),
+    };
+    if (before) {
+      figures['baseline.gateway.p50_ms'] = p50('baseline');
+      figures['baseline.gateway.p95_ms'] = percentile(samples.baseline, 95);
+      figures['baseline.gateway_vs_direct_as_user.p50'] = ratio('baseline', 'asUser');
+    }
+    figures['rps_c32'] = await load(current.url, current.headers);
+    if (before) figures['baseline.rps_c32'] = await load(before.url, before.headers);
+    return figures;
+  } finally {
+    await current.handle.stop();
+    await before?.handle.stop();
   }
-
-  await timed(WARMUP, () => get(agent, url, headers));
-  await timed(WARMUP, direct);
-  await timed(WARMUP, directAsUser);
-  const gatewayMs = await timed(SAMPLES, () => get(agent, url, headers));
-  const directMs = await timed(SAMPLES, direct);
-  const asUserMs = await timed(SAMPLES, directAsUser);
-  agent.destroy();
-  await client?.end();
-
-  const loadResult = await load(url, headers);
-  if (loadResult.failed > 0) throw new Error(`${loadResult.failed} requests failed under load`);
-  return {
-    gatewayP50: percentile(gatewayMs, 50),
-    gatewayP95: percentile(gatewayMs, 95),
-    directP50: percentile(directMs, 50),
-    directP95: percentile(directMs, 95),
-    asUserP50: percentile(asUserMs, 50),
-    asUserP95: percentile(asUserMs, 95),
-    ratioP50: Math.round((percentile(gatewayMs, 50) / percentile(directMs, 50)) * 100) / 100,
-    ratioAsUserP50: Math.round((percentile(gatewayMs, 50) / percentile(asUserMs, 50)) * 100) / 100,
-    rps: Math.round(loadResult.done / loadResult.seconds),
-  };
 }
 
-async function onStack<T>(
-  databaseUrl: string | undefined,
-  fn: (handle: StackHandle, secret: string, databaseUrl?: string) => Promise<T>,
-): Promise<T> {
-  const secret = randomBytes(32).toString('base64url');
-  const handle = await startStack({
-    dataDir: null,
-    databaseUrl,
-    migrationsDir,
-    seedFile: null,
-    jwtSecret: secret,
+/** A checkout of `ref` beside this one, sharing its installed packages. */
+async function checkout(ref: string) {
+  const dir = await mkdtemp(join(tmpdir(), 'adlira-bench-baseline-'));
+  execFileSync('git', ['-C', repoRoot, 'worktree', 'add', '--detach', dir, ref], {
+    stdio: 'ignore',
   });
+  await symlink(join(repoRoot, 'node_modules'), join(dir, 'node_modules'));
+  const { startStack: start } = (await import(
+    pathToFileURL(join(dir, 'server', 'stack.ts')).href
+  )) as {
+    startStack: StartStack;
+  };
+  return {
+    start,
+    root: dir,
+    async remove() {
+      execFileSync('git', ['-C', repoRoot, 'worktree', 'remove', '--force', dir], {
+        stdio: 'ignore',
+      });
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Gateway vs direct SQL latency (ms) and requests per second at concurrency 32, on both
+ * databases; with a baseline ref, that commit's gateway in the same run.
+ */
+export async function benchRest(
+  options: { baseline?: string } = {},
+): Promise<Record<string, number | string>> {
+  const baseline = options.baseline ? await checkout(options.baseline) : null;
   try {
-    return await fn(handle, secret, databaseUrl);
+    const postgres = await startTempPostgres();
+    let onPostgres: Record<string, number>;
+    try {
+      onPostgres = await measure(postgres.url, baseline);
+    } finally {
+      await postgres.stop();
+    }
+    const onPglite = await measure(undefined, baseline);
+    return {
+      'rest.query': 'tasks page (20 rows) with creator profile and courthouse, as a signed-in user',
+      ...(options.baseline ? { 'rest.baseline': options.baseline } : {}),
+      ...Object.fromEntries(Object.entries(onPostgres).map(([k, v]) => [`rest.postgres.${k}`, v])),
+      ...Object.fromEntries(Object.entries(onPglite).map(([k, v]) => [`rest.pglite.${k}`, v])),
+    };
   } finally {
-    await handle.stop();
+    await baseline?.remove();
   }
 }
 
-/** Gateway vs direct SQL latency (ms) and requests per second at concurrency 32, on both databases. */
-export async function benchRest(): Promise<Record<string, number | string>> {
-  const postgres = await startTempPostgres();
-  let pg: Awaited<ReturnType<typeof measure>>;
-  try {
-    pg = await onStack(postgres.url, measure);
-  } finally {
-    await postgres.stop();
-  }
-  const lite = await onStack(undefined, measure);
-  return {
-    'rest.query': 'tasks page (20 rows) with creator profile and courthouse, as a signed-in user',
-    'rest.postgres.gateway.p50_ms': pg.gatewayP50,
-    'rest.postgres.gateway.p95_ms': pg.gatewayP95,
-    'rest.postgres.direct.p50_ms': pg.directP50,
-    'rest.postgres.direct.p95_ms': pg.directP95,
-    'rest.postgres.direct_as_user.p50_ms': pg.asUserP50,
-    'rest.postgres.direct_as_user.p95_ms': pg.asUserP95,
-    'rest.postgres.gateway_vs_direct.p50': pg.ratioP50,
-    'rest.postgres.gateway_vs_direct_as_user.p50': pg.ratioAsUserP50,
-    'rest.postgres.rps_c32': pg.rps,
-    'rest.pglite.gateway.p50_ms': lite.gatewayP50,
-    'rest.pglite.gateway.p95_ms': lite.gatewayP95,
-    'rest.pglite.direct.p50_ms': lite.directP50,
-    'rest.pglite.direct.p95_ms': lite.directP95,
-    'rest.pglite.direct_as_user.p50_ms': lite.asUserP50,
-    'rest.pglite.direct_as_user.p95_ms': lite.asUserP95,
-    'rest.pglite.gateway_vs_direct.p50': lite.ratioP50,
-    'rest.pglite.gateway_vs_direct_as_user.p50': lite.ratioAsUserP50,
-    'rest.pglite.rps_c32': lite.rps,
-  };
+/** `--baseline <ref>` from the command line. */
+export function benchRestOptions(argv: string[]): { baseline?: string } {
+  const { values } = parseArgs({
+    args: argv,
+    options: { baseline: { type: 'string' } },
+    strict: false,
+  });
+  return { baseline: typeof values.baseline === 'string' ? values.baseline : undefined };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.table(await benchRest());
+  console.table(await benchRest(benchRestOptions(process.argv.slice(2))));
 }

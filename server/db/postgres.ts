@@ -27,14 +27,15 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
 
 // The parts of pg's Query and connection a pipelined query builds on (pg is pinned).
 interface ProtocolConnection {
-  parse(config: { text: string }): void;
-  bind(config: { values: (string | null)[] }): void;
+  parse(config: { text: string; name?: string }): void;
+  bind(config: { values: (string | null)[]; statement?: string }): void;
   execute(config: { portal: string }): void;
   parsedStatements: Record<string, string>;
   submittedNamedStatements: Record<string, string>;
 }
 interface QueryHooks {
   name?: string;
+  text: string;
   prepare(connection: ProtocolConnection): void;
   handleDataRow(msg: unknown): void;
   handleCommandComplete(msg: unknown, connection: ProtocolConnection): void;
@@ -44,8 +45,18 @@ interface QueryHooks {
 // Statements kept per connection at most; past that, statements are planned each time.
 const PREPARED_PER_CONNECTION = 500;
 
-const statementName = (sql: string) =>
-  `s_${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
+const names = new Map<string, string>();
+
+/** A statement's name on the server, from its text; remembered, since statements recur. */
+function statementName(sql: string): string {
+  let name = names.get(sql);
+  if (name === undefined) {
+    name = `s_${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
+    if (names.size >= PREPARED_PER_CONNECTION) names.clear();
+    names.set(sql, name);
+  }
+  return name;
+}
 
 /**
  * `setup` and `main` as one extended-protocol sequence under a single Sync: one round trip,
@@ -81,16 +92,22 @@ function pipelinedQuery(
     handleCommandComplete: query.handleCommandComplete,
     handleError: query.handleError,
   };
+  // A prepared setup is parsed once per connection too.
+  const setupName = setup.prepare ? statementName(setup.sql) : undefined;
+  const setupKnown = !!setupName && connection.parsedStatements[setupName] === setup.sql;
   let setupDone = false;
   query.prepare = function (con) {
-    con.parse({ text: setup.sql });
+    if (!setupKnown) con.parse({ text: setup.sql, name: setupName });
     con.bind({
+      statement: setupName,
       values: (setup.params ?? []).map((v) => (v === null || v === undefined ? null : String(v))),
     });
     con.execute({ portal: '' });
     base.prepare.call(this, con);
-    // pg books a ParseComplete under the active query's name: the setup's must not count.
-    query.name = undefined;
+    // pg books a ParseComplete under the active query's name and text: until the setup has
+    // run, that is the setup's.
+    query.name = setupKnown ? undefined : setupName;
+    query.text = setup.sql;
   };
   query.handleDataRow = function (msg) {
     if (setupDone) base.handleDataRow.call(this, msg);
@@ -99,6 +116,7 @@ function pipelinedQuery(
     if (setupDone) return base.handleCommandComplete.call(this, msg, con);
     setupDone = true;
     query.name = name;
+    query.text = main.sql;
   };
   query.handleError = function (error, con) {
     // A failure before main's turn leaves its Parse unprocessed: forget it was sent.

@@ -106,4 +106,15 @@ describe('pipeline with prepared statements', () => {
       expect(rows).toEqual([{ n: 42 }]);
     }
   });
+
+  it('keeps a prepared setup that parsed but failed when run, on every connection', async () => {
+    const setup = { sql: 'select 1/$1::int', prepare: true };
+    for (let i = 0; i < 25; i++) {
+      await expect(stack.db.pipeline({ ...setup, params: [0] }, ok)).rejects.toMatchObject({
+        code: '22012',
+      });
+      const { rows } = await stack.db.pipeline({ ...setup, params: [1] }, ok);
+      expect(rows).toEqual([{ n: 42 }]);
+    }
+  });
 });

@@ -29,6 +29,8 @@ export function claimsStatement(
   if (!REQUEST_ROLES.includes(claims.role))
     throw new Error(`role not allowed: ${String(claims.role)}`);
   return {
+    // The same two texts for every request: kept parsed on each connection.
+    prepare: true,
     sql: `select ${readOnly ? "set_config('transaction_read_only', 'on', true), " : ''}set_config('role', $1, true),
               set_config('request.jwt.claims', $2, true),
               set_config('request.jwt.claim.sub', $3, true),
