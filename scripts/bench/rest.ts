@@ -35,6 +35,7 @@ const SAMPLES = 400;
 const WARMUP = 100;
 const CONCURRENCY = 32;
 const LOAD_MS = 4000;
+const LOAD_ROUNDS = 4;
 const LOAD_MAX_REQUESTS = 100_000;
 const BENCH_USER = '00000000-0000-4000-9000-000000000001';
 
@@ -127,28 +128,44 @@ Promise.all(Array.from({ length: concurrency }, loop)).then(() => {
 });
 `;
 
-async function load(url: URL, headers: Record<string, string>): Promise<number> {
-  const result = await new Promise<{ done: number; failed: number; seconds: number }>(
-    (resolve, reject) => {
-      const worker = new Worker(loadWorker, {
-        eval: true,
-        workerData: {
-          url: url.toString(),
-          headers,
-          concurrency: CONCURRENCY,
-          durationMs: LOAD_MS,
-          maxRequests: LOAD_MAX_REQUESTS,
-        },
-      });
-      worker.once('message', (message) => {
-        void worker.terminate();
-        resolve(message);
-      });
-      worker.once('error', reject);
-    },
-  );
-  if (result.failed > 0) throw new Error(`${result.failed} requests failed under load`);
-  return Math.round(result.done / result.seconds);
+interface LoadResult {
+  done: number;
+  failed: number;
+  seconds: number;
+}
+
+function loadFor(target: Target, durationMs: number): Promise<LoadResult> {
+  return new Promise<LoadResult>((resolve, reject) => {
+    const worker = new Worker(loadWorker, {
+      eval: true,
+      workerData: {
+        url: target.url.toString(),
+        headers: target.headers,
+        concurrency: CONCURRENCY,
+        durationMs,
+        maxRequests: LOAD_MAX_REQUESTS,
+      },
+    });
+    worker.once('message', (message) => {
+      void worker.terminate();
+      resolve(message);
+    });
+    worker.once('error', reject);
+  });
+}
+
+/** Requests per second of each target, their loads taking turns in rounds. */
+async function throughput(targets: Target[]): Promise<number[]> {
+  const totals = targets.map(() => ({ done: 0, seconds: 0 }));
+  for (let round = 0; round < LOAD_ROUNDS; round++) {
+    for (const [i, target] of targets.entries()) {
+      const result = await loadFor(target, LOAD_MS / LOAD_ROUNDS);
+      if (result.failed > 0) throw new Error(`${result.failed} requests failed under load`);
+      totals[i].done += result.done;
+      totals[i].seconds += result.seconds;
+    }
+  }
+  return totals.map((t) => Math.round(t.done / t.seconds));
 }
 
 /** A gateway to measure: its stack on a fresh database, seeded, and a signed-in user's request. */
@@ -285,8 +302,9 @@ async function measure(
       figures['baseline.gateway.p95_ms'] = percentile(samples.baseline, 95);
       figures['baseline.gateway_vs_direct_as_user.p50'] = ratio('baseline', 'asUser');
     }
-    figures['rps_c32'] = await load(current.url, current.headers);
-    if (before) figures['baseline.rps_c32'] = await load(before.url, before.headers);
+    const [rps, baselineRps] = await throughput(before ? [current, before] : [current]);
+    figures['rps_c32'] = rps;
+    if (before) figures['baseline.rps_c32'] = baselineRps;
     return figures;
   } finally {
     await current.handle.stop();
