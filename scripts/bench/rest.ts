@@ -35,7 +35,7 @@ const SAMPLES = 400;
 const WARMUP = 100;
 const CONCURRENCY = 32;
 const LOAD_MS = 4000;
-const LOAD_ROUNDS = 4;
+const LOAD_ROUNDS = 8;
 const LOAD_MAX_REQUESTS = 100_000;
 const BENCH_USER = '00000000-0000-4000-9000-000000000001';
 
@@ -81,16 +81,19 @@ function get(agent: Agent, url: URL, headers: Record<string, string>): Promise<s
   });
 }
 
-/** Times each of `runs` in turn, `count` rounds: every sample of each under the same load. */
+/**
+ * Times each of `runs` in turn, `count` rounds: every sample of each under the same load. The
+ * order turns each round, since the place in a round alone changes a sample.
+ */
 async function interleaved(
   runs: Record<string, () => Promise<unknown>>,
   count: number,
 ): Promise<Record<string, number[]>> {
-  const samples: Record<string, number[]> = Object.fromEntries(
-    Object.keys(runs).map((k) => [k, []]),
-  );
+  const entries = Object.entries(runs);
+  const samples: Record<string, number[]> = Object.fromEntries(entries.map(([k]) => [k, []]));
   for (let i = 0; i < count; i++) {
-    for (const [name, fn] of Object.entries(runs)) {
+    for (let j = 0; j < entries.length; j++) {
+      const [name, fn] = entries[(i + j) % entries.length];
       const started = performance.now();
       await fn();
       samples[name].push(performance.now() - started);
@@ -179,6 +182,7 @@ async function startTarget(
   start: StartStack,
   root: string,
   databaseUrl: string | undefined,
+  seed: boolean,
 ): Promise<Target> {
   const secret = randomBytes(32).toString('base64url');
   const handle = await start({
@@ -188,7 +192,7 @@ async function startTarget(
     seedFile: null,
     jwtSecret: secret,
   });
-  await handle.db.exec(SEED);
+  if (seed) await handle.db.exec(SEED);
   const now = Math.floor(Date.now() / 1000);
   const token = await new SignJWT({
     sub: BENCH_USER,
@@ -222,18 +226,26 @@ async function databaseFor(serverUrl: string | undefined, name: string) {
   return url.toString();
 }
 
+interface Checkout {
+  start: StartStack;
+  root: string;
+}
+
 async function measure(
   serverUrl: string | undefined,
-  baseline: { start: StartStack; root: string } | null,
+  tree: Checkout | null,
+  baseline: Checkout | null,
 ) {
-  const databaseUrl = await databaseFor(serverUrl, 'bench_current');
-  const current = await startTarget(startStack, repoRoot, databaseUrl);
+  // On a server both gateways share one database, so neither meets colder pages than the other.
+  const databaseUrl = await databaseFor(serverUrl, 'bench');
+  const current = await startTarget(
+    tree?.start ?? startStack,
+    tree?.root ?? repoRoot,
+    databaseUrl,
+    true,
+  );
   const before = baseline
-    ? await startTarget(
-        baseline.start,
-        baseline.root,
-        await databaseFor(serverUrl, 'bench_baseline'),
-      )
+    ? await startTarget(baseline.start, baseline.root, databaseUrl, !databaseUrl)
     : null;
   try {
     const { db } = current.handle;
@@ -344,15 +356,18 @@ export async function benchRest(
   options: { baseline?: string } = {},
 ): Promise<Record<string, number | string>> {
   const baseline = options.baseline ? await checkout(options.baseline) : null;
+  // Beside a baseline, this tree's gateway runs from a checkout of its own too: a copy of the
+  // code runs slower than the copy the direct measures share, which would favour this tree.
+  const tree = options.baseline ? await checkout(workingTree()) : null;
   try {
     const postgres = await startTempPostgres();
     let onPostgres: Record<string, number>;
     try {
-      onPostgres = await measure(postgres.url, baseline);
+      onPostgres = await measure(postgres.url, tree, baseline);
     } finally {
       await postgres.stop();
     }
-    const onPglite = await measure(undefined, baseline);
+    const onPglite = await measure(undefined, tree, baseline);
     return {
       'rest.query': 'tasks page (20 rows) with creator profile and courthouse, as a signed-in user',
       ...(options.baseline ? { 'rest.baseline': options.baseline } : {}),
@@ -361,7 +376,14 @@ export async function benchRest(
     };
   } finally {
     await baseline?.remove();
+    await tree?.remove();
   }
+}
+
+/** A commit of the working tree as it is, changes to tracked files included; nothing is touched. */
+function workingTree(): string {
+  const stash = execFileSync('git', ['-C', repoRoot, 'stash', 'create'], { encoding: 'utf8' });
+  return stash.trim() || 'HEAD';
 }
 
 /** `--baseline <ref>` from the command line. */
