@@ -1,80 +1,24 @@
 // Requests and the answers PostgREST gives them (status, headers, body), on each backend.
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StackHandle } from '../stack.ts';
-import { AYSE, BURAK, duplicateKey, rest, startRestStack, userToken } from './testing/fixture.ts';
+import { caseRunner, ERROR_KEYS, rawRequest, type Case } from './testing/cases.ts';
+import { AYSE, BURAK, startRestStack, userToken } from './testing/fixture.ts';
 
 let stack: StackHandle;
-/** The same fixture with the gateway's settings at their defaults, but db-max-rows at 2. */
-let plain: StackHandle;
 const tokens: Record<string, string> = {};
+// The features PostgREST puts behind settings, on; db-max-rows above every table but one.
+const MAX_ROWS = 100;
 
 beforeAll(async () => {
-  [stack, plain] = await Promise.all([
-    startRestStack({ rest: { schemas: ['public', 'billing'], aggregates: true, plan: true } }),
-    startRestStack({ rest: { maxRows: 2 } }),
-  ]);
-  tokens.service = stack.info.serviceRoleKey;
+  stack = await startRestStack({
+    rest: { schemas: ['public', 'billing'], aggregates: true, plan: true, maxRows: MAX_ROWS },
+  });
   tokens.ayse = await userToken(AYSE);
   tokens.burak = await userToken(BURAK);
 });
-afterAll(() => Promise.all([stack?.stop(), plain?.stop()]));
+afterAll(() => stack?.stop());
 
-interface Case {
-  name: string;
-  method?: string;
-  path: string;
-  headers?: Record<string, string>;
-  body?: unknown;
-  /** Who asks: a key of `tokens`, or the anon key when absent. */
-  as?: string;
-  on?: () => StackHandle;
-  status: number;
-  /** Headers the answer must carry; a RegExp matches, null means absent. */
-  headers_?: Record<string, string | RegExp | null>;
-  /** The JSON body, or the text of a non-JSON one. */
-  expect?: unknown;
-}
-
-const ERROR_KEYS = ['code', 'details', 'hint', 'message'];
-
-async function send(c: Case): Promise<Response> {
-  const on = c.on?.() ?? stack;
-  const body =
-    c.body === undefined ? undefined : typeof c.body === 'string' ? c.body : JSON.stringify(c.body);
-  return rest(on, c.path, {
-    method: c.method ?? (body === undefined ? 'GET' : 'POST'),
-    token: c.as ? (c.as === 'service' ? on.info.serviceRoleKey : tokens[c.as]) : undefined,
-    headers: {
-      ...(body !== undefined && !c.headers?.['Content-Type']
-        ? { 'Content-Type': 'application/json' }
-        : {}),
-      ...c.headers,
-    },
-    body,
-  });
-}
-
-/** Sends each case and holds its answer to what PostgREST answers. */
-async function check(c: Case) {
-  const res = await send(c);
-  const text = await res.text();
-  expect(res.status, text).toBe(c.status);
-  for (const [name, value] of Object.entries(c.headers_ ?? {})) {
-    const actual = res.headers.get(name);
-    if (value === null) expect(actual).toBeNull();
-    else if (value instanceof RegExp) expect(actual).toMatch(value);
-    else expect(actual).toBe(value);
-  }
-  const type = res.headers.get('content-type') ?? '';
-  if (/^application\/([^;]*\+)?json/.test(type) && text) {
-    expect(duplicateKey(text)).toBeNull();
-    const json = JSON.parse(text);
-    if (res.status >= 400) expect(Object.keys(json).sort()).toEqual(ERROR_KEYS);
-    if (c.expect !== undefined) expect(json).toEqual(c.expect);
-  } else if (c.expect !== undefined) expect(text).toBe(c.expect);
-}
-
+const check = caseRunner(() => stack, tokens);
 const ids = (...values: number[]) => values.map((id) => ({ id }));
 
 describe('range operators', () => {
@@ -195,13 +139,12 @@ describe('missing=default', () => {
 });
 
 describe('counts', () => {
-  let planned: number;
-  beforeAll(async () => {
+  const plannedRows = async (table: string) => {
     const { rows } = await stack.db.query<{ 'QUERY PLAN': { Plan: { 'Plan Rows': number } }[] }>(
-      'explain (format json) select 1 from public.tasks',
+      `explain (format json) select 1 from public.${table}`,
     );
-    planned = rows[0]['QUERY PLAN'][0].Plan['Plan Rows'];
-  });
+    return rows[0]['QUERY PLAN'][0].Plan['Plan Rows'];
+  };
 
   it('answers the planner estimate for count=planned, 206 for a part', async () => {
     await check({
@@ -210,14 +153,25 @@ describe('counts', () => {
       headers: { Prefer: 'count=planned' },
       as: 'service',
       status: 206,
-      headers_: { 'Content-Range': `0-0/${planned}` },
+      headers_: { 'Content-Range': `0-0/${await plannedRows('tasks')}` },
       expect: ids(1),
+    });
+  });
+
+  it('uses the planner estimate for count=estimated above db-max-rows', async () => {
+    await check({
+      name: 'estimated',
+      path: '/hearing_slots?select=id&order=id&limit=2',
+      headers: { Prefer: 'count=estimated' },
+      status: 206,
+      headers_: { 'Content-Range': `0-1/${await plannedRows('hearing_slots')}` },
+      expect: ids(1, 2),
     });
   });
 
   it.each<Case>([
     {
-      name: 'counts exactly for count=estimated without db-max-rows',
+      name: 'counts exactly for count=estimated up to db-max-rows',
       path: '/tasks?select=id&limit=1&order=id',
       headers: { Prefer: 'count=estimated' },
       as: 'service',
@@ -225,14 +179,11 @@ describe('counts', () => {
       headers_: { 'Content-Range': '0-0/5' },
     },
     {
-      name: 'counts exactly up to db-max-rows',
-      on: () => plain,
-      path: '/tasks?select=id&id=lte.2&order=id',
-      headers: { Prefer: 'count=estimated' },
-      as: 'service',
+      name: 'answers at most db-max-rows rows',
+      path: '/hearing_slots?select=id&id=gt.140&order=id',
       status: 200,
-      headers_: { 'Content-Range': '0-1/2' },
-      expect: ids(1, 2),
+      headers_: { 'Content-Range': '0-9/*' },
+      expect: ids(141, 142, 143, 144, 145, 146, 147, 148, 149, 150),
     },
     {
       name: 'answers a scalar call with a count of one',
@@ -244,20 +195,9 @@ describe('counts', () => {
     },
   ])('$name', check);
 
-  it('uses the planner estimate for count=estimated above db-max-rows', async () => {
-    const { rows } = await plain.db.query<{ 'QUERY PLAN': { Plan: { 'Plan Rows': number } }[] }>(
-      'explain (format json) select 1 from public.tasks',
-    );
-    await check({
-      name: 'estimated',
-      on: () => plain,
-      path: '/tasks?select=id&order=id',
-      headers: { Prefer: 'count=estimated' },
-      as: 'service',
-      status: 206,
-      headers_: { 'Content-Range': `0-1/${rows[0]['QUERY PLAN'][0].Plan['Plan Rows']}` },
-      expect: ids(1, 2),
-    });
+  it('cuts a read at db-max-rows', async () => {
+    const res = await rawRequest(stack, '/rest/v1/hearing_slots?select=id');
+    expect(JSON.parse(res.body)).toHaveLength(MAX_ROWS);
   });
 });
 
@@ -679,23 +619,26 @@ describe('aggregates', () => {
       status: 200,
       expect: [{ status: 'open', max: 2 }],
     },
-    {
-      name: 'are refused while db-aggregates-enabled is off',
-      on: () => plain,
-      path: '/tasks?select=fee.sum()',
-      status: 400,
-      expect: {
-        code: 'PGRST123',
-        details: null,
-        hint: null,
-        message: 'Use of aggregate functions is not allowed',
-      },
-    },
   ])('$name', check);
 });
 
 describe('spread embeds', () => {
   it.each<Case>([
+    {
+      name: 'a spread of every column',
+      path: '/tasks?select=title,...courthouses(*)&id=eq.3',
+      status: 200,
+      as: 'service',
+      expect: [
+        { title: 'Dosya inceleme', id: 1, name: 'İstanbul Anadolu Adliyesi', city: 'İstanbul' },
+      ],
+    },
+    {
+      name: 'a to-many spread of every column, its keys over the parent’s',
+      path: '/folders?select=name,...folders(*)&id=eq.2',
+      status: 200,
+      expect: [{ name: ['2025'], id: [4], parent_id: [2] }],
+    },
     {
       name: 'a to-many spread gives arrays of the child’s columns',
       path: '/courthouses?select=name,...tasks(id,title)&id=eq.2&tasks.order=id',
@@ -758,17 +701,6 @@ describe('schemas', () => {
         message: 'The schema must be one of the following: public, billing',
       },
     },
-    {
-      name: 'a schema the settings do not expose',
-      on: () => plain,
-      path: '/invoices',
-      headers: billing,
-      status: 406,
-      expect: expect.objectContaining({
-        code: 'PGRST106',
-        message: 'The schema must be one of the following: public',
-      }),
-    },
   ])('$name', check);
 });
 
@@ -795,14 +727,6 @@ describe('execution plans', () => {
       status: 200,
       headers_: { 'Content-Type': /^application\/vnd\.pgrst\.plan\+text; for="application\/json"/ },
     },
-    {
-      name: 'no plan while db-plan-enabled is off',
-      on: () => plain,
-      path: '/tasks?select=id',
-      headers: { Accept: 'application/vnd.pgrst.plan+json' },
-      status: 406,
-      expect: expect.objectContaining({ code: 'PGRST107' }),
-    },
   ])('$name', check);
 
   it('runs nothing for the plan of a write', async () => {
@@ -819,34 +743,6 @@ describe('execution plans', () => {
     expect(rows).toEqual([{ title: 'Duruşma takibi' }]);
   });
 });
-
-/** A raw request, path and headers as given: fetch would normalise both. */
-function raw(path: string, headers: Record<string, string> = {}) {
-  const url = new URL(stack.info.apiUrl);
-  return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path,
-        headers: { apikey: stack.info.anonKey, ...headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode!,
-            type: String(res.headers['content-type']),
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 describe('bad input is a 4xx in PostgREST shape on both backends', () => {
   const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
@@ -930,7 +826,7 @@ describe('bad input is a 4xx in PostgREST shape on both backends', () => {
     ['/rest/v1/tasks/%2e%2e', 'PGRST125'],
     ['/rest/v1/%2E', 'PGRST125'],
   ])('answers the raw path %s with %s', async (path, code) => {
-    const res = await raw(path);
+    const res = await rawRequest(stack, path);
     expect(res.type).toContain('application/json');
     const body = JSON.parse(res.body);
     expect(Object.keys(body).sort()).toEqual(ERROR_KEYS);
@@ -938,7 +834,7 @@ describe('bad input is a 4xx in PostgREST shape on both backends', () => {
   });
 
   it('answers oversized headers with 431 and a body of the same shape', async () => {
-    const res = await raw('/rest/v1/tasks', { 'X-Padding': 'a'.repeat(20_000) });
+    const res = await rawRequest(stack, '/rest/v1/tasks', { 'X-Padding': 'a'.repeat(20_000) });
     expect(res.status).toBe(431);
     expect(Object.keys(JSON.parse(res.body)).sort()).toEqual(ERROR_KEYS);
   });

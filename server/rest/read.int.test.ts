@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StackHandle } from '../stack.ts';
+import { caseRunner, type Case } from './testing/cases.ts';
 import { AYSE, BURAK, CAN, client, rest, startRestStack, userToken } from './testing/fixture.ts';
 
 let stack: StackHandle;
@@ -447,4 +448,46 @@ describe('single objects', () => {
       .stripNulls();
     expect(data).toEqual([{ id: 4, assignee_id: '00000000-0000-4000-8000-000000000003' }]);
   });
+});
+
+describe('features PostgREST puts behind a setting are off by default', () => {
+  it.each<Case>([
+    {
+      name: 'aggregates: db-aggregates-enabled',
+      path: '/tasks?select=fee.sum()',
+      status: 400,
+      expect: {
+        code: 'PGRST123',
+        details: null,
+        hint: null,
+        message: 'Use of aggregate functions is not allowed',
+      },
+    },
+    {
+      name: 'plans: db-plan-enabled',
+      path: '/tasks?select=id',
+      headers: { Accept: 'application/vnd.pgrst.plan+json' },
+      status: 406,
+      expect: expect.objectContaining({ code: 'PGRST107' }),
+    },
+    {
+      name: 'other schemas: db-schemas',
+      path: '/invoices',
+      headers: { 'Accept-Profile': 'billing' },
+      status: 406,
+      expect: expect.objectContaining({
+        code: 'PGRST106',
+        message: 'The schema must be one of the following: public',
+      }),
+    },
+    {
+      name: 'a row limit: db-max-rows',
+      path: '/hearing_slots?select=id',
+      status: 200,
+      headers_: { 'Content-Range': '0-149/*' },
+    },
+  ])(
+    '$name',
+    caseRunner(() => stack),
+  );
 });

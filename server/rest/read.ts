@@ -209,6 +209,8 @@ class Planner {
       depth,
       `${target.name}_${depth}`,
     );
+    // A spread lifts each column into the parent by name.
+    if (item.spread) expandStar(child, true);
     return {
       key,
       name: item.name,
@@ -225,33 +227,30 @@ class Planner {
   }
 }
 
+const starColumns = (columns: Column[]): Output[] =>
+  columns.map((c) => ({
+    kind: 'value',
+    key: c.name,
+    value: { field: { name: c.name, json: [] } },
+  }));
+
 /**
  * `*` stays `alias.*` (a column added since the catalogue was read still shows), unless its
- * columns must be known: to group them, or to keep a key another output also gives only once.
+ * columns must be known: to lift them (`always`, a spread), to group them, or to keep a key
+ * another output also gives only once.
  */
-function expandStar(node: ReadNode) {
+function expandStar(node: ReadNode, always = false) {
   const columns = node.source.columnList;
-  if (!columns || !node.outputs.some((o) => o.kind === 'star')) return;
+  const stars = node.outputs.filter((o) => o.kind === 'star').length;
+  if (!columns || !stars) return;
   const names = new Set(columns.map((c) => c.name));
   const grouped = node.outputs.some(
     (o) => o.kind === 'count' || (o.kind === 'value' && o.aggregate),
   );
   const keys = keysOf({ ...node, outputs: node.outputs.filter((o) => o.kind !== 'star') });
-  if (
-    !grouped &&
-    !keys.some((k) => names.has(k)) &&
-    node.outputs.filter((o) => o.kind === 'star').length < 2
-  )
-    return;
-  node.outputs = node.outputs.flatMap((o): Output[] =>
-    o.kind === 'star'
-      ? columns.map((c) => ({
-          kind: 'value',
-          key: c.name,
-          value: { field: { name: c.name, json: [] } },
-        }))
-      : [o],
-  );
+  if (always || grouped || stars > 1 || keys.some((k) => names.has(k))) {
+    node.outputs = node.outputs.flatMap((o) => (o.kind === 'star' ? starColumns(columns) : [o]));
+  }
 }
 
 function embedsOf(node: ReadNode): EmbedNode[] {

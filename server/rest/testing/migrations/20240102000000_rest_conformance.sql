@@ -103,3 +103,14 @@ insert into notes (id, body, reply_to_id, quoted_id) values
 
 insert into billing.invoices (id, task_id, amount) values (1, 1, 1500.00), (2, 1, 250.00);
 insert into billing.payments (id, invoice_id, amount) values (1, 1, 1000.00);
+
+-- More rows than the conformance tests' db-max-rows.
+create table hearing_slots (
+  id int primary key,
+  starts_at timestamptz not null
+);
+alter table hearing_slots enable row level security;
+create policy hearing_slots_read on hearing_slots for select to anon, authenticated using (true);
+grant select on hearing_slots to anon, authenticated;
+insert into hearing_slots (id, starts_at)
+  select g, '2025-03-01T09:00:00Z'::timestamptz + g * interval '30 minutes' from generate_series(1, 150) g;
