@@ -15,6 +15,24 @@ import { serveApp } from './lib/serveApp.ts';
 const TASKS = 200;
 const SCROLL_FRAMES = 600;
 
+// Runs in the page as it stands: passed as text, so no helper of the script's compiler goes along.
+const SCROLL_SCRIPT = `new Promise((done) => {
+  const list = document.querySelector('[data-scroll-list="created"]');
+  const count = ${SCROLL_FRAMES};
+  const step = (list.scrollHeight - list.clientHeight) / (count / 2);
+  const gaps = [];
+  let last = performance.now();
+  let frame = 0;
+  function tick(now) {
+    gaps.push(now - last);
+    last = now;
+    list.scrollTop += frame < count / 2 ? step : -step;
+    if (++frame < count) requestAnimationFrame(tick);
+    else done(gaps.slice(1));
+  }
+  requestAnimationFrame(tick);
+})`;
+
 await buildIfStale();
 const dataDir = await mkdtemp(join(tmpdir(), 'adlira-bench-'));
 const stack = await startStack({ dataDir, seedFile: null });
@@ -67,7 +85,7 @@ try {
   console.log(
     `\nTasks tab, "Verilen" list of ${TASKS} open tasks, ${SCROLL_FRAMES} frames of scrolling`,
   );
-  console.log('  width  mean ms  p95 ms  max ms  frames over 16.7 ms  first render ms');
+  console.log('  width  mean ms  p95 ms  max ms  frames over 25 ms  first render ms');
   for (const width of [390, 1280]) {
     const figures = await measure(width, email, password);
     console.log(
@@ -75,7 +93,7 @@ try {
         .toFixed(1)
         .padStart(
           6,
-        )}  ${figures.max.toFixed(1).padStart(6)}  ${String(figures.slow).padStart(19)}  ${figures.firstRender
+        )}  ${figures.max.toFixed(1).padStart(6)}  ${String(figures.slow).padStart(17)}  ${figures.firstRender
         .toFixed(0)
         .padStart(15)}`,
     );
@@ -117,28 +135,13 @@ async function measure(width: number, email: string, password: string) {
     mean: frames.reduce((a, b) => a + b, 0) / frames.length,
     p95: sorted[Math.floor(sorted.length * 0.95)],
     max: sorted[sorted.length - 1],
-    slow: frames.filter((f) => f > 16.7).length,
+    // A gap of more than one and a half 60 Hz frames: a frame was dropped.
+    slow: frames.filter((f) => f > 25).length,
     firstRender,
   };
 }
 
 /** Scrolls the list down and up again a step per animation frame; the gaps between frames. */
 function scrollFrames(page: Page): Promise<number[]> {
-  return page.evaluate((count) => {
-    const list = document.querySelector<HTMLElement>('[data-scroll-list="created"]')!;
-    const step = (list.scrollHeight - list.clientHeight) / (count / 2);
-    return new Promise<number[]>((done) => {
-      const gaps: number[] = [];
-      let last = performance.now();
-      let frame = 0;
-      const tick = (now: number) => {
-        gaps.push(now - last);
-        last = now;
-        list.scrollTop += frame < count / 2 ? step : -step;
-        if (++frame < count) requestAnimationFrame(tick);
-        else done(gaps.slice(1));
-      };
-      requestAnimationFrame(tick);
-    });
-  }, SCROLL_FRAMES);
+  return page.evaluate(SCROLL_SCRIPT) as Promise<number[]>;
 }
