@@ -131,7 +131,13 @@ export function ApplicationsBlock({
             </Button>
           );
         else if (application.status === 'accepted')
-          action = <Chip label="Secildi" color="success" size="small" />;
+          action = (
+            <Chip
+              label="Secildi"
+              size="small"
+              sx={{ bgcolor: AppColors.success, color: '#FFFFFF', fontWeight: 600 }}
+            />
+          );
         return (
           <Card
             key={application.id}

@@ -105,6 +105,8 @@ export function TaskDetailBottomBar({
   actions: BottomBarActions;
 }) {
   if (bar.kind === 'none') return null;
+  // Nothing to do for this viewer: the bar takes no room.
+  if (bar.kind === 'lines' && bar.lines.length === 0) return <Box data-testid="task-bottom-bar" />;
   let content: ReactNode;
   if (bar.kind === 'review')
     content = (
