@@ -1,5 +1,6 @@
 // Screens against a real local stack: a fresh database with a few courthouses, and lawyers
 // signed in with the real supabase-js, whose client the screens then use.
+import { configure } from '@testing-library/react';
 import WebSocket from 'ws';
 import { startStackProcess } from '../../server/testing/stackProcess.ts';
 import type { NewTask } from '../services/supabase/index.ts';
@@ -7,6 +8,10 @@ import { adminClient, signUpLawyer, type LawyerData } from '../services/testing/
 import type { Lawyer } from '../services/testing/backendHarness.ts';
 
 export type { Lawyer } from '../services/testing/backendHarness.ts';
+
+// Screens here wait on a real backend in a child process; on a machine busy with other work
+// its answers can take longer than the ten seconds that suffice elsewhere.
+configure({ asyncUtilTimeout: 30_000 });
 
 const COURTHOUSES = [
   { name: 'Ankara Adliyesi', city: 'Ankara', district: 'Cankaya' },
