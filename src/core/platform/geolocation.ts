@@ -36,7 +36,8 @@ const browserGeolocation: GeolocationPort = {
             accuracy: p.coords.accuracy,
           }),
         (e) => reject(new Error(e.message || 'Konum alinamadi')),
-        { enableHighAccuracy: true, timeout: 15_000 },
+        // Medium accuracy is enough to place a lawyer; the time limit means a stuck fix never hangs.
+        { enableHighAccuracy: false, maximumAge: 0, timeout: 15_000 },
       );
     });
   },
@@ -48,6 +49,20 @@ export const geolocation: GeolocationPort = {
   permission: () => current.permission(),
   currentPosition: () => current.currentPosition(),
 };
+
+/**
+ * The device's position, or null when the permission is refused or no fix comes. The browser
+ * asks the user itself on the first request; a refused permission cannot be asked again.
+ */
+export async function tryCurrentPosition(): Promise<Position | null> {
+  try {
+    const state = await geolocation.permission();
+    if (state === 'denied' || state === 'unavailable') return null;
+    return await geolocation.currentPosition();
+  } catch {
+    return null;
+  }
+}
 
 export function overrideGeolocation(port: GeolocationPort): () => void {
   const previous = current;

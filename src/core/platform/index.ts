@@ -11,5 +11,5 @@ export { urlLauncher, overrideUrlLauncher } from './urlLauncher.ts';
 export type { UrlLauncherPort } from './urlLauncher.ts';
 export { filePicker, overrideFilePicker } from './filePicker.ts';
 export type { FilePickerPort, PickedFile, PickOptions } from './filePicker.ts';
-export { geolocation, overrideGeolocation } from './geolocation.ts';
+export { geolocation, overrideGeolocation, tryCurrentPosition } from './geolocation.ts';
 export type { GeolocationPort, Position, PermissionState } from './geolocation.ts';

@@ -18,7 +18,17 @@ export function BottomSheet({ open, onClose, children, maxHeight = '90vh' }: Bot
       onClose={onClose}
       onOpen={() => undefined}
       disableSwipeToOpen
-      slotProps={{ paper: { sx: { maxHeight, maxWidth: 640, mx: 'auto' } } }}
+      slotProps={{
+        paper: {
+          sx: {
+            maxHeight,
+            maxWidth: 640,
+            mx: 'auto',
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+          },
+        },
+      }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1, pb: 0.5 }} aria-hidden>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
