@@ -1,7 +1,7 @@
 // `npm run dev`: the local backend and Vite's development server configured for it.
 import { createServer } from 'vite';
 import { LOCAL_HOST, RUNTIME_CONFIG_FILE } from '../common/localDefaults.ts';
-import { runtimeConfigScript } from './lib/runtimeConfig.ts';
+import { clientSettingsFromEnv, runtimeConfigScript } from './lib/runtimeConfig.ts';
 import {
   exitOnSetupError,
   parseStackArgs,
@@ -19,7 +19,7 @@ try {
   exitOnSetupError(error);
 }
 const stack = await runStack(args);
-const script = runtimeConfigScript(stack.handle.info);
+const script = runtimeConfigScript(stack.handle.info, clientSettingsFromEnv());
 const ownSigterm = new Set(process.listeners('SIGTERM'));
 const server = await createServer({
   server: { host: LOCAL_HOST, port: appPort, strictPort: true },

@@ -1,6 +1,6 @@
 // `npm start`: the local backend and the production build of the app configured for it.
 import { buildIfStale, distDir } from './lib/build.ts';
-import { runtimeConfigScript } from './lib/runtimeConfig.ts';
+import { clientSettingsFromEnv, runtimeConfigScript } from './lib/runtimeConfig.ts';
 import {
   exitOnSetupError,
   parseStackArgs,
@@ -22,7 +22,7 @@ await buildIfStale();
 const stack = await runStack(args);
 const app = await serveApp({
   distDir,
-  runtimeConfig: runtimeConfigScript(stack.handle.info),
+  runtimeConfig: runtimeConfigScript(stack.handle.info, clientSettingsFromEnv()),
   port: appPort,
 }).catch(async (error: NodeJS.ErrnoException) => {
   await stack.handle.stop();

@@ -1,13 +1,26 @@
 import { RUNTIME_CONFIG_GLOBAL } from '../../common/localDefaults.ts';
 import type { StackInfo } from '../../server/stack.ts';
 
+/** Client settings a developer may give `npm start` and `npm run dev` in the environment. */
+const PASSED_THROUGH = ['MAP_TILE_URL', 'DIRECTIONS_HOST'] as const;
+
+export type ClientSettings = Partial<Record<(typeof PASSED_THROUGH)[number], string>>;
+
+/** Those of the settings above that the environment sets. */
+export function clientSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ClientSettings {
+  const settings: ClientSettings = {};
+  for (const key of PASSED_THROUGH) if (env[key]) settings[key] = env[key];
+  return settings;
+}
+
 /** The client's settings for a local stack, as the script the app loads before it starts. */
-export function runtimeConfigScript(info: StackInfo): string {
+export function runtimeConfigScript(info: StackInfo, extra: ClientSettings = {}): string {
   const settings = {
     SUPABASE_URL: info.apiUrl,
     SUPABASE_ANON_KEY: info.anonKey,
     NOVU_URL: info.novuUrl,
     NOVU_APP_ID: info.novuAppId,
+    ...extra,
   };
   return `window.${RUNTIME_CONFIG_GLOBAL} = ${JSON.stringify(settings, null, 2)};\n`;
 }

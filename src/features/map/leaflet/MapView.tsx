@@ -95,11 +95,7 @@ export default function MapView(props: MapViewProps) {
     shareLayer.current = L.layerGroup().addTo(m);
     userLayer.current = L.layerGroup([], { pane: 'user' }).addTo(m);
     cameraRef.current = { moveTo: (point, zoom) => m.setView([...point], zoom) };
-    // The map follows its box, not only the window (the side navigation may change its width).
-    const resize = new ResizeObserver(() => m.invalidateSize());
-    resize.observe(element);
     return () => {
-      resize.disconnect();
       cameraRef.current = null;
       badgeLayer.current = shareLayer.current = userLayer.current = null;
       m.remove();
