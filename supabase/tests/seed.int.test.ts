@@ -177,7 +177,11 @@ describe('demo data', () => {
     expect(new Set(shares.map((s) => s.visibility))).toEqual(
       new Set(['everyone', 'firm', 'task_related']),
     );
-    expect(shares.some((s) => Date.parse(s.expires_at) < Date.now())).toBe(true);
+    // The expired one is there, and no longer for its audience to read.
+    expect(await count(`select count(*) as n from live_locations where expires_at < now()`)).toBe(
+      1,
+    );
+    expect(shares.some((s) => Date.parse(s.expires_at) < Date.now())).toBe(false);
     const tickets = ok(await ayse.from('support_tickets').select('status'));
     expect(tickets.length).toBe(2);
     expect(await count(`select count(distinct status) as n from support_tickets`)).toBe(3);
