@@ -1,0 +1,141 @@
+import { createClient } from '@supabase/supabase-js';
+import type { Page } from '@playwright/test';
+import ws from 'ws';
+import type { RunningApp } from './support/app.ts';
+import {
+  expect,
+  newLawyer,
+  registerLawyerViaApi,
+  signInThroughUi,
+  test,
+  type Lawyer,
+} from './support/fixtures.ts';
+
+const INITIAL = { lat: 39, lng: 35, zoom: 6 };
+
+/** Where a place lies on the map in its first view (spherical Mercator, 256-pixel tiles). */
+async function pointOnMap(page: Page, lat: number, lng: number): Promise<[number, number]> {
+  const project = (la: number, lo: number) => {
+    const size = 256 * 2 ** INITIAL.zoom;
+    const r = (la * Math.PI) / 180;
+    return [
+      ((lo + 180) / 360) * size,
+      ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * size,
+    ];
+  };
+  const box = (await page.getByTestId('courthouse-map').boundingBox())!;
+  const [cx, cy] = project(INITIAL.lat, INITIAL.lng);
+  const [x, y] = project(lat, lng);
+  return [box.x + box.width / 2 + x - cx, box.y + box.height / 2 + y - cy];
+}
+
+/** The demo data shares some positions of its own; these tests count only theirs. */
+async function withoutShares(app: RunningApp) {
+  const admin = createClient(app.info.apiUrl, app.info.serviceRoleKey, {
+    auth: { persistSession: false },
+    realtime: { transport: ws as never },
+  });
+  await admin.from('live_locations').delete().not('user_id', 'is', null).throwOnError();
+}
+
+async function lawyerAt(
+  app: RunningApp,
+  newUser: () => Promise<{ page: Page; context: import('@playwright/test').BrowserContext }>,
+  fullName: string,
+  position?: { latitude: number; longitude: number },
+) {
+  const lawyer: Lawyer = newLawyer({ fullName });
+  await registerLawyerViaApi(app, lawyer);
+  const { page, context } = await newUser();
+  if (position) {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(position);
+  }
+  await signInThroughUi(page, lawyer.email, lawyer.password);
+  return page;
+}
+
+test('a share with everyone shows on another lawyer’s map until it stops', async ({
+  app,
+  newUser,
+}) => {
+  await withoutShares(app);
+  const sharer = await lawyerAt(app, newUser, 'Selin Aydin', { latitude: 39.93, longitude: 32.86 });
+  const viewer = await lawyerAt(app, newUser, 'Kerem Yalcin');
+
+  await sharer.goto('/live-location');
+  await expect(sharer.getByRole('radio', { name: 'Herkes' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await sharer.getByRole('button', { name: 'Konum Paylasimini Baslat' }).click();
+  await expect(sharer.getByTestId('snackbar')).toHaveText('Konum paylasimi basladi (60 dk)');
+
+  await viewer.goto('/map');
+  const marker = viewer.getByRole('button', { name: 'Selin Aydin (Herkes)' });
+  await expect(marker).toBeVisible();
+  await expect(marker).toHaveText('S');
+  await expect(marker).toHaveCSS('background-color', 'rgb(103, 58, 183)');
+  await expect(viewer.getByTestId('shares-chip')).toHaveText('1 avukat aktif');
+  await viewer.screenshot({ path: test.info().outputPath('map-share-390.png') });
+
+  await sharer.getByRole('button', { name: 'Paylasimi Durdur' }).click();
+  await expect(sharer.getByTestId('snackbar')).toHaveText('Konum paylasimi durduruldu');
+
+  // The map reloads the shares when its lawyer comes back from the live location screen.
+  await viewer.getByRole('button', { name: 'Canli Konum' }).click();
+  await expect(viewer.getByText('Su anda konum paylasan kimse yok')).toBeVisible();
+  await viewer.getByRole('button', { name: 'Geri' }).click();
+  await expect(viewer.getByTestId('courthouse-map')).toBeVisible();
+  await expect(viewer.getByTestId('map-controls')).toBeVisible();
+  await expect(marker).toHaveCount(0);
+  await expect(viewer.getByTestId('shares-chip')).toHaveCount(0);
+});
+
+test('tiles and directions follow the settings; a courthouse opens its sheet', async ({
+  app,
+  newUser,
+}) => {
+  const page = await lawyerAt(app, newUser, 'Deniz Ozkan');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const tiles: string[] = [];
+  // Both services stay on this machine: the settings name a loopback port the test answers for.
+  await page.route('**/runtime-config.js', async (route) => {
+    const body = await (await route.fetch()).text();
+    await route.fulfill({
+      contentType: 'text/javascript',
+      body: `${body}Object.assign(window.__ADLIRA_CONFIG__, {
+        MAP_TILE_URL: 'http://127.0.0.1:9/tiles/{s}/{z}/{x}/{y}.png?key=k',
+        DIRECTIONS_HOST: 'http://127.0.0.1:9',
+      });`,
+    });
+  });
+  await page.route('http://127.0.0.1:9/tiles/**', (route) => {
+    tiles.push(route.request().url());
+    return route.fulfill({ status: 404 });
+  });
+  await page.addInitScript(() => {
+    window.open = (url?: string | URL) => {
+      (window as unknown as { opened: string[] }).opened ??= [];
+      (window as unknown as { opened: string[] }).opened.push(String(url));
+      return null;
+    };
+  });
+  await page.goto('/map');
+  await expect(page.getByTestId('map-controls')).toBeVisible();
+  await expect.poll(() => tiles.length).toBeGreaterThan(0);
+  expect(tiles[0]).toMatch(/^http:\/\/127\.0\.0\.1:9\/tiles\/[0-3]\/6\/\d+\/\d+\.png\?key=k$/);
+
+  // Antalya's courthouse of the demo data, at the province centre.
+  const [x, y] = await pointOnMap(page, 36.886573, 30.703024);
+  await page.mouse.click(x, y);
+  const sheet = page.getByTestId('courthouse-sheet');
+  await expect(sheet.getByRole('heading', { name: 'Antalya Adliyesi' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Yol Tarifi' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { opened?: string[] }).opened))
+    .toEqual([
+      'http://127.0.0.1:9/maps/dir/?api=1&destination=36.886573,30.703024&travelmode=driving',
+    ]);
+  await page.screenshot({ path: test.info().outputPath('map-sheet-1280.png') });
+});
