@@ -91,29 +91,27 @@ export function LiveLocationScreen() {
                 </Box>
               </>
             )}
-            {sharing ? (
-              <Button
-                variant="contained"
-                fullWidth
-                disabled={busy}
-                startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <Stop />}
-                onClick={() => void state.stop()}
-                sx={{ height: 52, bgcolor: AppColors.error, '&:hover': { bgcolor: '#B02A37' } }}
-              >
-                Paylasimi Durdur
-              </Button>
-            ) : (
-              <Button
-                variant="contained"
-                fullWidth
-                disabled={busy}
-                startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <PlayArrow />}
-                onClick={() => void state.start()}
-                sx={{ height: 52 }}
-              >
-                Konum Paylasimini Baslat
-              </Button>
-            )}
+            <Button
+              variant="contained"
+              fullWidth
+              disabled={busy}
+              startIcon={
+                busy ? (
+                  <CircularProgress size={18} color="inherit" />
+                ) : sharing ? (
+                  <Stop />
+                ) : (
+                  <PlayArrow />
+                )
+              }
+              onClick={() => void (sharing ? state.stop() : state.start())}
+              sx={{
+                height: 52,
+                ...(sharing && { bgcolor: AppColors.error, '&:hover': { bgcolor: '#B02A37' } }),
+              }}
+            >
+              {sharing ? 'Paylasimi Durdur' : 'Konum Paylasimini Baslat'}
+            </Button>
             <ActiveShares shares={state.shares} />
           </Box>
         </ConstrainedContent>
