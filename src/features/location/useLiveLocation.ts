@@ -117,6 +117,8 @@ export function useLiveLocation(stopColour: string) {
         return;
       }
       await SupabaseService.startLocationSharing(duration, visibility, at.latitude, at.longitude);
+      // A screen closed meanwhile gets no timer: nothing would ever stop it.
+      if (!alive.current) return;
       stopTimer();
       timer.current = setInterval(() => void refresh(), REFRESH_MS);
       markSharing(true);
