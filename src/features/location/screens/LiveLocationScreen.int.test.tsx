@@ -1,35 +1,23 @@
 // The live location screen with the real services against a local stack; only the device's
 // position is replaced.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startStackProcess, type StackProcess } from '../../../../server/testing/stackProcess.ts';
 import { overrideGeolocation, type Position } from '../../../core/platform/index.ts';
 import { snackBars } from '../../../core/utils/snackbar.ts';
-import {
-  adminClient,
-  eventually,
-  signUpLawyer,
-  type Lawyer,
-} from '../../../services/testing/backendHarness.ts';
+import { eventually } from '../../../services/testing/backendHarness.ts';
 import { renderRoutes } from '../../../testing/render.tsx';
+import { startScreenStack, type Lawyer, type ScreenStack } from '../../../testing/stackScreens.ts';
 import { REFRESH_MS } from '../useLiveLocation.ts';
 
-let stack: StackProcess;
-let admin: SupabaseClient;
+let stack: ScreenStack;
 const opened: Lawyer[] = [];
 
 beforeAll(async () => {
-  stack = await startStackProcess({ seedFile: null });
-  admin = adminClient(stack.info, WebSocket);
+  stack = await startScreenStack();
 });
 
-afterAll(async () => {
-  for (const lawyer of opened) await lawyer.close();
-  await stack?.stop();
-});
+afterAll(() => stack?.stop());
 
 let restoreGeolocation: (() => void) | null = null;
 afterEach(async () => {
@@ -39,11 +27,11 @@ afterEach(async () => {
   act(() => snackBars.hide());
   // No share outlives its test: the next one counts the shares it sees.
   const ids = opened.map((l) => l.id);
-  await admin.from('live_locations').delete().in('user_id', ids).throwOnError();
+  await stack.admin.from('live_locations').delete().in('user_id', ids).throwOnError();
 });
 
 async function lawyer(fullName: string): Promise<Lawyer> {
-  const l = await signUpLawyer(stack.info, WebSocket, { fullName });
+  const l = await stack.lawyer({ fullName });
   opened.push(l);
   return l;
 }
@@ -60,7 +48,7 @@ function deviceAt(where: { current: Position | null }) {
 }
 
 async function storedShare(userId: string) {
-  const { data } = await admin
+  const { data } = await stack.admin
     .from('live_locations')
     .select('*')
     .eq('user_id', userId)

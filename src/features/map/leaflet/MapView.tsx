@@ -56,7 +56,7 @@ const userIcon = () =>
   L.divIcon({ className: 'adlira-user-marker', iconSize: [28, 28], iconAnchor: [14, 14] });
 
 /** The Leaflet map with the basemap, the tile layer and the three kinds of markers. */
-export default function MapView(props: MapViewProps) {
+export function MapView(props: MapViewProps) {
   const { badges, shares, userPosition, cameraRef, bottomInset } = props;
   const container = useRef<HTMLDivElement | null>(null);
   const badgeLayer = useRef<BadgeLayer<CourthouseBadge> | null>(null);
