@@ -50,28 +50,26 @@ async function seedCourthouses(apiUrl: string, serviceKey: string) {
 
 /** Records the interval between frames and the longest piece of main-thread work meanwhile. */
 async function measure(page: Page, name: string, gesture: () => Promise<void>): Promise<Phase> {
-  await page.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; tasks_: number[]; running_: boolean };
-    w.frames_ = [];
-    w.tasks_ = [];
-    w.running_ = true;
+  // Given as text: the bundler's helpers would not exist in the page.
+  await page.evaluate(`(() => {
+    window.frames_ = [];
+    window.tasks_ = [];
+    window.running_ = true;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.tasks_.push(entry.duration);
+      for (const entry of list.getEntries()) window.tasks_.push(entry.duration);
     }).observe({ type: 'long-animation-frame', buffered: false });
-    const tick = (t: number) => {
-      w.frames_.push(t);
-      if (w.running_) requestAnimationFrame(tick);
+    const tick = (t) => {
+      window.frames_.push(t);
+      if (window.running_) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
   await gesture();
   // The map draws again once it stops moving: that frame belongs to the gesture.
   await page.waitForTimeout(600);
-  const { frames, tasks } = await page.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; tasks_: number[]; running_: boolean };
-    w.running_ = false;
-    return { frames: w.frames_, tasks: w.tasks_ };
-  });
+  const { frames, tasks } = (await page.evaluate(
+    `(() => { window.running_ = false; return { frames: window.frames_, tasks: window.tasks_ }; })()`,
+  )) as { frames: number[]; tasks: number[] };
   const intervals = frames.slice(1).map((t, i) => t - frames[i]);
   return { name, intervals, longestTask: Math.max(0, ...tasks) };
 }
