@@ -3,8 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestStack } from '../../server/testing/testStack.ts';
 import type { InAppNotification, NovuNotification, Task } from '../models/index.ts';
+import { config } from '../core/config.ts';
 import { EventFeed } from './eventFeed.ts';
 import { NotificationService } from './notificationService.ts';
+import { NovuService } from './novuService.ts';
+import { setSharedBackend } from './supabase/index.ts';
 import {
   adminClient,
   connect,
@@ -247,10 +250,53 @@ describe('a change of the signed-in user during the run', () => {
 
         await device.service.signOut();
         await eventually(() => device.backend.client.getChannels().length === 0);
+        // Nothing of this lawyer's list stays for whoever signs in next.
+        expect(centre.notifications).toEqual([]);
+        expect(centre.unreadCount).toBe(0);
       }
     } finally {
       centre.dispose();
       await device.close();
+    }
+  });
+});
+
+describe('an event that comes by realtime and by Novu', () => {
+  it('is one entry, announced once, that reads as the Novu message', async () => {
+    Object.assign(config, { NOVU_URL: stack.info.novuUrl, NOVU_APP_ID: stack.info.novuAppId });
+    setSharedBackend(carol.backend);
+    await NovuService.registerSubscriber(carol.email, 'Cemile Ak', carol.id);
+    const feed = new EventFeed<NovuNotification[]>();
+    const centre = NotificationService.create({ supabase: carol.service, novuFeed: () => feed });
+    const emitted: InAppNotification[] = [];
+    centre.onNotification.listen((entry) => emitted.push(entry));
+    try {
+      centre.init();
+      await Promise.all(carol.backend.client.getChannels().map((c) => ready(c, true)));
+      const task = await createTask(carol, 'Iki yoldan gelen');
+      await bob.service.applyToTask(task.id);
+      const isApplication = (n: InAppNotification) =>
+        n.title === 'Yeni Basvuru' && n.route === `/tasks/${task.id}`;
+      const local = await eventually(() => centre.notifications.find(isApplication));
+
+      const novuFeed = await eventually(async () => {
+        const list = await NovuService.getInAppFeed();
+        return list.some((n) => n.payload.taskId === task.id) && list;
+      }, 20_000);
+      const message = novuFeed.find((n) => n.templateIdentifier === 'yeni-basvuru')!;
+      feed.emit(novuFeed);
+      feed.emit(novuFeed);
+
+      const entries = centre.notifications.filter(isApplication);
+      expect(entries.map((n) => n.id)).toEqual([`novu_${message.id}`]);
+      expect(emitted.filter(isApplication)).toHaveLength(1);
+      // A copy taken before the merge still marks the entry.
+      centre.markAsRead(local.id);
+      expect(centre.notifications.find(isApplication)!.isRead).toBe(true);
+    } finally {
+      centre.dispose();
+      NovuService.onLogout();
+      setSharedBackend(null);
     }
   });
 });

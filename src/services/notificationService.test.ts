@@ -7,7 +7,10 @@ import {
   NotificationService,
   novuTitle,
   novuType,
+  SAME_EVENT_WINDOW_MS,
   statusChangeEntry,
+  takeTwin,
+  type Twin,
 } from './notificationService.ts';
 import { createBackend, createSupabaseService, type Backend } from './supabase/index.ts';
 
@@ -70,6 +73,40 @@ describe('Novu templates', () => {
   ])('%s → %s (%s)', (identifier, title, type) => {
     expect(novuTitle(identifier)).toBe(title);
     expect(novuType(identifier)).toBe(type);
+  });
+});
+
+describe('one event from realtime and from Novu', () => {
+  const T0 = Date.parse('2026-03-01T10:00:00Z');
+  const twin = (id: string, key: string, at: number): Twin => ({
+    id,
+    key,
+    at,
+    arrived: Date.now(),
+  });
+
+  it.each([
+    ['the same kind and task, a second apart', 'yeni-basvuru:t1', T0 + 1_000, 'a'],
+    ['the one nearest in time', 'yeni-mesaj:t1', T0 + 9_000, 'c'],
+    ['a twin just inside the window', 'yeni-basvuru:t1', T0 + SAME_EVENT_WINDOW_MS, 'a'],
+    ['another task', 'yeni-basvuru:t2', T0, null],
+    ['another kind', 'basvuru-kabul:t1', T0, null],
+    ['an event a minute apart', 'yeni-basvuru:t1', T0 + 60_000, null],
+  ])('pairs %s', (_label, key, at, expected) => {
+    const twins = [
+      twin('a', 'yeni-basvuru:t1', T0),
+      twin('b', 'yeni-mesaj:t1', T0),
+      twin('c', 'yeni-mesaj:t1', T0 + 10_000),
+    ];
+    expect(takeTwin(twins, key, at)?.id ?? null).toBe(expected);
+    // A twin pairs once.
+    expect(twins).toHaveLength(expected ? 2 : 3);
+  });
+
+  it('forgets entries whose twin has not come for two minutes', () => {
+    const twins = [{ ...twin('a', 'yeni-gorev:t1', T0), arrived: Date.now() - 121_000 }];
+    expect(takeTwin(twins, 'yeni-gorev:t1', T0)).toBeNull();
+    expect(twins).toEqual([]);
   });
 });
 
@@ -137,6 +174,19 @@ describe('notification centre without a session', () => {
     });
     expect(service.notifications.find((n) => n.id === 'novu_b')!.route).toBeNull();
     expect(service.unreadCount).toBe(2);
+    service.dispose();
+  });
+
+  it('leaves out the Novu feed of a lawyer who is not the signed-in one', () => {
+    const feed = new EventFeed<NovuNotification[]>();
+    const service = NotificationService.create({
+      supabase: createSupabaseService(() => backend),
+      novuFeed: () => feed,
+      novuSubscriberId: () => 'previous-lawyer',
+    });
+    service.init();
+    feed.emit([novu('x')]);
+    expect(service.notifications).toEqual([]);
     service.dispose();
   });
 

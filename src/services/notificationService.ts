@@ -90,6 +90,52 @@ export function delayUntilNextReminder(now: Date): number {
 export interface NotificationDependencies {
   supabase: SupabaseServiceApi;
   novuFeed: () => EventFeed<NovuNotification[]>;
+  /** Whose feed the Novu client polls; the registered subscriber unless a test says otherwise. */
+  novuSubscriberId?: () => string | null;
+}
+
+/**
+ * A realtime entry and a Novu message of the same kind for the same task, this close together by
+ * the servers' clocks, are one event. The backend sends a Novu message for the same events the
+ * realtime listeners see; the Novu poll comes up to 10 s after the row change.
+ */
+export const SAME_EVENT_WINDOW_MS = 30_000;
+/** How long an entry waits for its twin from the other source before it is taken as single. */
+const TWIN_WAIT_MS = 120_000;
+
+/** An entry that the other source may still bring a second time. */
+export interface Twin {
+  /** The Novu workflow of the event and its task: "yeni-basvuru:<task id>". */
+  key: string;
+  id: string;
+  /** When the event happened by the server's clock, in ms. */
+  at: number;
+  /** When this client took the entry, in ms, for forgetting it. */
+  arrived: number;
+}
+
+/** The twin nearest in time to `at` among `twins` with `key`, taken out of the list. */
+export function takeTwin(twins: Twin[], key: string, at: number): Twin | null {
+  const now = Date.now();
+  for (let i = twins.length - 1; i >= 0; i--)
+    if (now - twins[i].arrived > TWIN_WAIT_MS) twins.splice(i, 1);
+  let best = -1;
+  for (let i = 0; i < twins.length; i++) {
+    const gap = Math.abs(twins[i].at - at);
+    if (twins[i].key !== key || gap > SAME_EVENT_WINDOW_MS) continue;
+    if (best < 0 || gap < Math.abs(twins[best].at - at)) best = i;
+  }
+  return best < 0 ? null : twins.splice(best, 1)[0];
+}
+
+/** The moment of a realtime event by the server's clock: its commit, else the row's time, else now. */
+function eventTime(...candidates: unknown[]): number {
+  for (const value of candidates) {
+    const ms =
+      typeof value === 'string' ? Date.parse(value) : value instanceof Date ? value.getTime() : NaN;
+    if (Number.isFinite(ms)) return ms;
+  }
+  return Date.now();
 }
 
 /**
@@ -120,6 +166,11 @@ export class NotificationService {
   private _lastLocalId = 0;
   private _listeningFor: string | null = null;
   private _authListener: { unsubscribe(): void } | null = null;
+  // Realtime entries a Novu message may still repeat, and Novu entries a realtime event may.
+  private _localTwins: Twin[] = [];
+  private _novuTwins: Twin[] = [];
+  // Local ids of entries that took the id of their Novu twin, so stale copies still mark them.
+  private readonly _renamed = new Map<string, string>();
 
   private constructor(private readonly _deps: NotificationDependencies) {}
 
@@ -153,6 +204,11 @@ export class NotificationService {
   private _followUser(): void {
     if (this._userId === this._listeningFor) return;
     this._closeBackendListeners();
+    // The list was the previous lawyer's: the next one starts with none of it.
+    this._notifications = [];
+    this._localTwins = [];
+    this._novuTwins = [];
+    this._renamed.clear();
     this._openBackendListeners();
   }
 
@@ -178,20 +234,39 @@ export class NotificationService {
     route: string | null | undefined,
     type: NotificationType,
   ): void {
+    this._add(title, body, route ?? null, type);
+  }
+
+  /**
+   * An entry of a realtime event that the backend also sends through Novu (`twin` names the
+   * workflow and the task). Whichever source brings the event first makes the one entry; the
+   * second adds nothing.
+   */
+  private _showEvent(
+    title: string,
+    body: string,
+    route: string,
+    type: NotificationType,
+    twin: { key: string; at: number },
+  ): void {
+    if (takeTwin(this._novuTwins, twin.key, twin.at)) return;
+    const entry = this._add(title, body, route, type);
+    this._localTwins.push({ ...twin, id: entry.id, arrived: Date.now() });
+  }
+
+  private _add(
+    title: string,
+    body: string,
+    route: string | null,
+    type: NotificationType,
+  ): InAppNotification {
     // Entries made within one millisecond still get ids of their own.
     const id = Math.max(Date.now(), this._lastLocalId + 1);
     this._lastLocalId = id;
-    const entry = new InAppNotification(
-      String(id),
-      title,
-      body,
-      route ?? null,
-      type,
-      new Date(),
-      false,
-    );
+    const entry = new InAppNotification(String(id), title, body, route, type, new Date(), false);
     this._notifications.unshift(entry);
     this._feed.emit(entry);
+    return entry;
   }
 
   /** A copy of the list, newest insertion first. */
@@ -208,7 +283,8 @@ export class NotificationService {
   }
 
   markAsRead(id: string): void {
-    const index = this._notifications.findIndex((entry) => entry.id === id);
+    const current = this._renamed.get(id) ?? id;
+    const index = this._notifications.findIndex((entry) => entry.id === current);
     if (index >= 0)
       this._notifications[index] = this._notifications[index].copyWith({ isRead: true });
   }
@@ -239,16 +315,20 @@ export class NotificationService {
     }
   }
 
-  private _newTaskEntry(row: JsonMap): void {
+  private _newTaskEntry(row: JsonMap, at: number): void {
+    const id = text(row.id) ?? '';
     const title = text(row.title) ?? 'Yeni Gorev';
-    this.show('Yeni Gorev', title, `/tasks/${text(row.id) ?? ''}`, NotificationType.task);
+    this._showEvent('Yeni Gorev', title, `/tasks/${id}`, NotificationType.task, {
+      key: `yeni-gorev:${id}`,
+      at,
+    });
   }
 
   /** A broadcast is anyone's word: only a task the database knows makes an entry, with its own title. */
   private async _onNewTaskBroadcast(payload: JsonMap): Promise<void> {
     const id = text(payload.id);
     const task = id ? await this._deps.supabase.getTask(id) : null;
-    if (task) this._newTaskEntry({ id: task.id, title: task.title });
+    if (task) this._newTaskEntry({ id: task.id, title: task.title }, eventTime(task.createdAt));
   }
 
   private _listenToTaskUpdates(): void {
@@ -259,7 +339,7 @@ export class NotificationService {
           void this._onNewTaskBroadcast(flatBroadcast(message)).catch(() => undefined);
         })
         .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'tasks' }, (change) =>
-          this._newTaskEntry(change.new as JsonMap),
+          this._newTaskEntry(change.new as JsonMap, eventTime(change.commit_timestamp)),
         ),
     );
   }
@@ -280,19 +360,24 @@ export class NotificationService {
           const isCreator = row.created_by === userId;
           const isAssignee = row.assigned_to === userId;
           if (!isCreator && !isAssignee) return;
+          const status = text(row.status);
           const entry = statusChangeEntry(
-            text(row.status),
+            status,
             isCreator,
             isAssignee,
             text(row.title) ?? 'Gorev',
           );
-          if (entry)
-            this.show(
-              entry.title,
-              entry.body,
-              `/tasks/${text(row.id) ?? ''}`,
-              NotificationType.task,
-            );
+          if (!entry) return;
+          const route = `/tasks/${text(row.id) ?? ''}`;
+          // The assignee's acceptance also comes as the Novu message "basvuru-kabul".
+          if (status === 'assigned' && isAssignee) {
+            this._showEvent(entry.title, entry.body, route, NotificationType.task, {
+              key: `basvuru-kabul:${text(row.id) ?? ''}`,
+              at: eventTime(change.commit_timestamp),
+            });
+          } else {
+            this.show(entry.title, entry.body, route, NotificationType.task);
+          }
         },
       ),
     );
@@ -305,22 +390,24 @@ export class NotificationService {
         'postgres_changes',
         { event: 'INSERT', schema: 'public', table: 'applications' },
         (change) => {
-          void this._onApplication(change.new as JsonMap).catch(() => undefined);
+          const at = eventTime(change.commit_timestamp);
+          void this._onApplication(change.new as JsonMap, at).catch(() => undefined);
         },
       ),
     );
   }
 
-  private async _onApplication(row: JsonMap): Promise<void> {
+  private async _onApplication(row: JsonMap, at: number): Promise<void> {
     const taskId = text(row.task_id);
     if (!taskId) return;
     const task = await this._deps.supabase.getTask(taskId);
     if (!task || task.createdBy !== this._userId) return;
-    this.show(
+    this._showEvent(
       'Yeni Basvuru',
       `"${task.title}" gorevine yeni bir basvuru geldi.`,
       `/tasks/${task.id}`,
       NotificationType.task,
+      { key: `yeni-basvuru:${task.id}`, at },
     );
   }
 
@@ -333,11 +420,13 @@ export class NotificationService {
         (change) => {
           const row = change.new as JsonMap;
           if (row.sender_id === this._userId) return;
-          this.show(
+          const taskId = text(row.task_id) ?? '';
+          this._showEvent(
             'Yeni Mesaj',
             text(row.content) ?? '',
-            `/messages/${text(row.task_id) ?? ''}`,
+            `/messages/${taskId}`,
             NotificationType.message,
+            { key: `yeni-mesaj:${taskId}`, at: eventTime(change.commit_timestamp, row.created_at) },
           );
         },
       ),
@@ -358,11 +447,15 @@ export class NotificationService {
         },
         (change) => {
           const row = change.new as JsonMap;
-          this.show(
+          this._showEvent(
             'Yeni Degerlendirme',
             `Bir avukat sizi ${text(row.rating) ?? ''} yildiz ile degerlendirdi.`,
             '/profile',
             NotificationType.info,
+            {
+              key: `degerlendirme:${text(row.task_id) ?? ''}`,
+              at: eventTime(change.commit_timestamp, row.created_at),
+            },
           );
         },
       ),
@@ -371,12 +464,22 @@ export class NotificationService {
 
   private _listenToNovuFeed(): void {
     this._novuListener?.();
+    const subscriber = this._deps.novuSubscriberId ?? (() => NovuService.subscriberId);
     this._novuListener = this._deps.novuFeed().listen((entries) => {
+      // Another lawyer's feed (a poll of the previous user, a sign-in in another tab) stays out.
+      if (subscriber() !== this._userId) return;
       for (const novu of entries) {
         const id = `novu_${novu.id}`;
         if (this._notifications.some((entry) => entry.id === id)) continue;
         if (novu.content === '') continue;
         const taskId = novu.payload.taskId;
+        const key = `${novu.templateIdentifier}:${text(taskId)}`;
+        const at = novu.createdAt.getTime();
+        const local = takeTwin(this._localTwins, key, at);
+        if (local) {
+          this._takeNovuId(local.id, id, novu.read);
+          continue;
+        }
         const entry = new InAppNotification(
           id,
           novuTitle(novu.templateIdentifier),
@@ -387,8 +490,30 @@ export class NotificationService {
           novu.read,
         );
         this._notifications.unshift(entry);
+        this._novuTwins.push({ key, id, at, arrived: Date.now() });
         if (!novu.seen) this._feed.emit(entry);
       }
     });
+  }
+
+  /**
+   * The realtime entry `localId` is the Novu message `novuId` too: it takes the Novu id, so the
+   * next poll skips the message and reading the entry also marks the message read, and it is read
+   * when the message already was.
+   */
+  private _takeNovuId(localId: string, novuId: string, read: boolean): void {
+    const index = this._notifications.findIndex((entry) => entry.id === localId);
+    if (index < 0) return;
+    const local = this._notifications[index];
+    this._notifications[index] = new InAppNotification(
+      novuId,
+      local.title,
+      local.body,
+      local.route,
+      local.type,
+      local.createdAt,
+      local.isRead || read,
+    );
+    this._renamed.set(localId, novuId);
   }
 }

@@ -230,4 +230,36 @@ describe('Novu client', () => {
       stop();
     }
   });
+
+  it('a poll that outlives its subscriber delivers nothing', async () => {
+    await NovuService.registerSubscriber(alice.email, 'Ayse Nur Kaya', alice.id);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const deliveries: NovuNotification[][] = [];
+    const stop = NovuService.feedStream.listen((list) => deliveries.push(list));
+    // The feed answers only once the lawyer has signed out.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    let asked = false;
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      if (String(input).includes('/v1/widgets/notifications/feed')) {
+        asked = true;
+        await held;
+      }
+      return response;
+    });
+    try {
+      NovuService.startPolling();
+      vi.advanceTimersByTime(2_000);
+      await until(() => asked);
+      NovuService.onLogout();
+      answer();
+      await pause(300);
+      expect(deliveries).toEqual([]);
+    } finally {
+      stop();
+      NovuService.stopPolling();
+    }
+  });
 });

@@ -213,7 +213,10 @@ export class NovuService {
   }
 
   private static async _fetchFeed(): Promise<void> {
+    const subscriber = NovuService._subscriberId;
     const list = await NovuService.getInAppFeed();
+    // A poll that outlived its subscriber (a sign-out or another sign-in meanwhile) is dropped.
+    if (NovuService._subscriberId !== subscriber) return;
     const feed = NovuService._feed();
     if (!feed.isClosed) feed.emit(list);
   }
