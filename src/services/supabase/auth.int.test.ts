@@ -1,10 +1,50 @@
 // Registration and sessions through the service, with and without an e-mail confirmation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { followLink, mailsTo, verifyLinkOf } from '../../../server/auth/testing/helpers.ts';
 import { startTestStack } from '../../../server/testing/testStack.ts';
 import { adminClient, connect, signUpLawyer, type Connection } from '../testing/backendHarness.ts';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
+
+let numbers = 0;
+
+/** Registers with a phone in its national form, then signs in by phone once the address is confirmed. */
+async function phoneSignInAfterSignUp(stack: Stack, confirmation: boolean): Promise<void> {
+  numbers += 1;
+  const digits = `532${String(Date.now() % 1_000_000).padStart(6, '0')}${numbers}`.slice(0, 10);
+  const typed = `0${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6, 8)} ${digits.slice(8)}`;
+  const email = `telefon.${digits}@example.com`;
+  const visitor = await connect(stack.info, WebSocket);
+  const device = await connect(stack.info, WebSocket);
+  try {
+    const { user, session } = await visitor.service.signUp(
+      email,
+      'Test-sifre-123',
+      'Telefon Sahibi',
+      typed,
+      'B-77',
+      'Izmir Barosu',
+      'Izmir',
+    );
+    expect(session === null).toBe(confirmation);
+    const { data } = await adminClient(stack.info, WebSocket)
+      .from('profiles')
+      .select('phone')
+      .eq('id', user!.id)
+      .single();
+    expect(data).toEqual({ phone: typed });
+    if (confirmation) {
+      const [mail] = await mailsTo(stack, email);
+      await followLink(verifyLinkOf(mail));
+    }
+    await device.service.signInWithPhone(`+90${digits}`, 'Test-sifre-123');
+    expect(device.service.currentUserId).toBe(user!.id);
+  } finally {
+    await visitor.close();
+    await device.close();
+  }
+}
 
 describe('with an e-mail confirmation required', () => {
   let stack: Stack;
@@ -53,9 +93,44 @@ describe('with an e-mail confirmation required', () => {
       bar_association: 'Izmir Barosu',
     });
   });
+
+  it('a sign-up keeps the phone, and phone sign-in works after confirming', async () => {
+    await phoneSignInAfterSignUp(stack, true);
+  });
+
+  it('a phone another account holds leaves the sign-up standing, without the phone', async () => {
+    const sameNumber = ['0533 111 22 33', '+90 533 111 22 33'];
+    const ids: string[] = [];
+    for (const [i, phone] of sameNumber.entries()) {
+      const { user } = await visitor.service.signUp(
+        `ayni.numara.${i}.${Date.now()}@example.com`,
+        'Test-sifre-123',
+        'Ayni Numara',
+        phone,
+        `B-${i}`,
+        'Izmir Barosu',
+        'Izmir',
+      );
+      ids.push(user!.id);
+    }
+    const { data } = await adminClient(stack.info, WebSocket)
+      .from('profiles')
+      .select('id, phone')
+      .in('id', ids);
+    expect(new Map(data!.map((row) => [row.id, row.phone]))).toEqual(
+      new Map([
+        [ids[0], sameNumber[0]],
+        [ids[1], null],
+      ]),
+    );
+  });
 });
 
 describe('with sign-ups confirmed at once', () => {
+  it('a sign-up keeps the phone, and phone sign-in works', async () => {
+    await phoneSignInAfterSignUp(stack, false);
+  });
+
   let stack: Stack;
 
   beforeAll(async () => {

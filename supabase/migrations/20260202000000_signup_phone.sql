@@ -1,0 +1,36 @@
+-- The profile of a new account also takes the phone of the sign-up metadata. Under e-mail
+-- confirmation the sign-up has no session, so no profile update of the client can land; the
+-- phone would be lost and phone sign-in would never work. The profile keeps the number as typed,
+-- like the client's update; the phone sync gives the account its E.164 form.
+--
+-- A number another account already holds is left out, so the sign-up still succeeds: the sync
+-- would refuse it and fail the whole sign-up with a database error. With a session, the client's
+-- update that follows reports the conflict in words.
+create or replace function private.handle_new_user() returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_meta jsonb := coalesce(new.raw_user_meta_data, '{}'::jsonb);
+  v_phone text := nullif(btrim(v_meta ->> 'phone'), '');
+  v_e164 text := private.phone_e164(v_phone);
+begin
+  if v_e164 is not null and exists (
+    select 1 from auth.users where phone = v_e164 and id <> new.id
+  ) then
+    v_phone := null;
+  end if;
+  insert into public.profiles (id, email, full_name, city, bar_number, bar_association, phone)
+  values (
+    new.id,
+    coalesce(new.email, ''),
+    coalesce(v_meta ->> 'full_name', ''),
+    coalesce(v_meta ->> 'city', ''),
+    nullif(v_meta ->> 'bar_number', ''),
+    nullif(v_meta ->> 'bar_association', ''),
+    v_phone
+  )
+  on conflict (id) do nothing;
+  return new;
+end
+$$;
+
+revoke all on function private.handle_new_user() from public, anon, authenticated;
