@@ -13,7 +13,9 @@ export interface RunningApp {
 }
 
 /** The built app (ADLIRA_DIST or dist/) on a free port, against a fresh local stack of its own. */
-export async function startApp(): Promise<RunningApp> {
+export async function startApp(
+  options: { requireEmailConfirmation?: boolean } = {},
+): Promise<RunningApp> {
   const distDir = resolve(process.env.ADLIRA_DIST ?? join(import.meta.dirname, '..', '..', 'dist'));
   if (!hasBuild(distDir))
     throw new Error(`No build in ${distDir}; run "vite build" before the browser tests`);
@@ -23,6 +25,7 @@ export async function startApp(): Promise<RunningApp> {
     reset: true,
     ports: { api: 0, novu: 0, mail: 0 },
     authRateLimits: TEST_AUTH_RATE_LIMITS,
+    requireEmailConfirmation: options.requireEmailConfirmation ?? false,
   });
   try {
     const app = await serveApp({

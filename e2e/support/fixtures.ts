@@ -119,7 +119,11 @@ export async function signInThroughUi(
   await expect(page).toHaveURL(/\/home$/);
 }
 
-type WorkerFixtures = { app: RunningApp };
+type WorkerFixtures = {
+  app: RunningApp;
+  /** Sign-ups wait for the e-mail link (a stack of its own, so a file sets it with test.use). */
+  requireEmailConfirmation: boolean;
+};
 type TestFixtures = {
   /** First-run tours shown; off by default, so they do not cover what a test drives. */
   tours: boolean;
@@ -153,10 +157,10 @@ async function openUser(
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  requireEmailConfirmation: [false, { scope: 'worker', option: true }],
   app: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const app = await startApp();
+    async ({ requireEmailConfirmation }, provide) => {
+      const app = await startApp({ requireEmailConfirmation });
       await provide(app);
       await app.stop();
     },

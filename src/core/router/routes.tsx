@@ -1,4 +1,5 @@
-import { Suspense, useEffect, type ComponentType } from 'react';
+import { Box } from '@mui/material';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -8,7 +9,9 @@ import {
   ScrollRestoration,
   useLocation,
   useParams,
+  useRoutes,
   type LoaderFunctionArgs,
+  type Location,
   type RouteObject,
 } from 'react-router';
 import { HomeScreen } from '../../features/home/screens/HomeScreen.tsx';
@@ -18,7 +21,8 @@ import { PageTransition } from '../widgets/PageTransition.tsx';
 import { chunk, lazyScreen, prefetch, type Chunk, type LazyScreen } from './chunks.tsx';
 import { NotFound, RouteErrorPage } from './ErrorPages.tsx';
 import { guardRedirect } from './guard.ts';
-import { PushWatcher } from './navigation.ts';
+import { navDepth, PushWatcher } from './navigation.ts';
+import { useNotificationToasts } from './notificationToasts.ts';
 
 /** Whether the backend client holds a session, read at this moment without a request. */
 export type SessionCheck = () => boolean;
@@ -119,23 +123,66 @@ function withParam(Screen: ComponentType<Record<string, string>>, name: string) 
   return <ParamRoute />;
 }
 
-const SHELL_LOCATIONS = ['/home', '/firm', '/analytics', '/map', '/profile'];
+/** The five main destinations, drawn inside the home shell. */
+const SHELL_ROUTES: RouteObject[] = [
+  page('home', TasksTab),
+  page('firm', FirmDashboardScreen),
+  page('analytics', AnalyticsDashboardScreen),
+  page('map', CourthouseMapScreen),
+  page('profile', ProfileScreen),
+];
 
-function RootLayout() {
-  const { pathname } = useLocation();
-  // The shell stays in place while its destinations change; it animates those itself.
-  const pageKey = SHELL_LOCATIONS.includes(pathname) ? 'shell' : pathname;
+const SHELL_LOCATIONS = SHELL_ROUTES.map((route) => `/${route.path}`);
+
+// Out of sight and out of reach, yet laid out as it was, so its scroll positions stay.
+const HIDDEN = {
+  position: 'fixed',
+  inset: 0,
+  overflow: 'hidden',
+  visibility: 'hidden',
+  pointerEvents: 'none',
+} as const;
+
+/**
+ * The home shell at `location`. The root layout draws it outside the route outlet, so that it
+ * stays alive under the pages pushed above it: coming back finds its tab, filters and scroll as
+ * they were left, and its subscriptions run on meanwhile.
+ */
+function Shell({ location, shown }: { location: Location; shown: boolean }) {
+  const destination = useRoutes(SHELL_ROUTES, location);
+  return (
+    <Box inert={!shown} aria-hidden={shown ? undefined : true} sx={shown ? undefined : HIDDEN}>
+      <HomeScreen pathname={location.pathname} shown={shown}>
+        {destination}
+        <PrefetchShellWhenIdle />
+      </HomeScreen>
+    </Box>
+  );
+}
+
+function RootLayout({ session }: { session: SessionCheck }) {
+  const location = useLocation();
+  const onShell = SHELL_LOCATIONS.includes(location.pathname);
+  // Where the shell was left: kept while pages are pushed above it, dropped when the user goes
+  // elsewhere (signing out, a page reached directly).
+  const [left, setLeft] = useState<Location | null>(null);
+  const shellAt = onShell ? location : navDepth(location) > 0 ? left : null;
+  if (shellAt !== left) setLeft(shellAt);
+  useNotificationToasts(session);
   return (
     <>
       <PushWatcher />
       <ScrollRestoration />
-      <PageTransition pageKey={pageKey}>
-        {/* A boundary per page, so a page whose chunk is on its way shows the progress at once. */}
-        <Suspense fallback={<CenteredProgress />}>
-          <Outlet />
-          <PrefetchShellWhenIdle />
-        </Suspense>
-      </PageTransition>
+      {shellAt && <Shell location={shellAt} shown={onShell} />}
+      {!onShell && (
+        <PageTransition pageKey={location.pathname}>
+          {/* A boundary per page, so a page whose chunk is on its way shows the progress at once. */}
+          <Suspense fallback={<CenteredProgress />}>
+            <Outlet />
+            <PrefetchShellWhenIdle />
+          </Suspense>
+        </PageTransition>
+      )}
     </>
   );
 }
@@ -150,7 +197,7 @@ export function appRoutes(session: SessionCheck = hasSession): RouteObject[] {
   return [
     {
       id: 'root',
-      element: <RootLayout />,
+      element: <RootLayout session={session} />,
       errorElement: <RouteErrorPage />,
       hydrateFallbackElement: <CenteredProgress />,
       loader: guard,
@@ -161,20 +208,8 @@ export function appRoutes(session: SessionCheck = hasSession): RouteObject[] {
         page('login', LoginScreen),
         page('register', RegisterScreen),
         page('forgot-password', ForgotPasswordScreen),
-        {
-          element: (
-            <HomeScreen>
-              <Outlet />
-            </HomeScreen>
-          ),
-          children: [
-            page('home', TasksTab),
-            page('firm', FirmDashboardScreen),
-            page('analytics', AnalyticsDashboardScreen),
-            page('map', CourthouseMapScreen),
-            page('profile', ProfileScreen),
-          ],
-        },
+        // The shell's destinations match here; the root layout draws them inside the shell.
+        ...SHELL_ROUTES.map(({ path, handle }) => ({ path, handle })),
         page('notifications', NotificationsScreen),
         page('tasks/create', TaskCreateScreen),
         page('tasks/:id', TaskDetailScreen, 'id'),

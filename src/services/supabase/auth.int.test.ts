@@ -35,6 +35,10 @@ async function phoneSignInAfterSignUp(stack: Stack, confirmation: boolean): Prom
       .single();
     expect(data).toEqual({ phone: typed });
     if (confirmation) {
+      // The phone opens no door the unconfirmed address keeps shut.
+      await expect(
+        device.service.signInWithPhone(`+90${digits}`, 'Test-sifre-123'),
+      ).rejects.toMatchObject({ code: 'phone_not_confirmed' });
       const [mail] = await mailsTo(stack, email);
       await followLink(verifyLinkOf(mail));
     }

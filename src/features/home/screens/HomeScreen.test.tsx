@@ -58,17 +58,23 @@ describe('HomeScreen layout', () => {
     await waitFor(() => expect(screen.getByTestId('home-shell').dataset.layout).toBe('expanded'));
   });
 
-  it('replaces main destinations and pushes secondary ones, coming back to the same destination', async () => {
+  it('replaces main destinations and pushes secondary ones above the shell, which is there as it was on the way back', async () => {
     const user = userEvent.setup();
     const { router } = renderRoutes('/home', { signedIn: true, width: 1280 });
     await screen.findByTestId('home-shell');
     await user.click(screen.getByRole('button', { name: 'Harita' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/map'));
     expect(router.state.historyAction).toBe('REPLACE');
+    const shell = screen.getByTestId('home-shell');
 
     await user.click(screen.getByRole('button', { name: 'Cuzdan' }));
-    await waitFor(() => expect(screen.queryByTestId('home-shell')).toBeNull());
+    expect(await screen.findByRole('heading', { name: 'Cuzdan', level: 2 })).toBeTruthy();
     expect(router.state.location.pathname).toBe('/wallet');
+    // Still there underneath, out of sight and out of reach.
+    expect(shell.isConnected).toBe(true);
+    expect(shell.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(screen.queryByRole('navigation', { name: 'Ana gezinme' })).toBeNull();
+
     // Pushed: the title bar offers the way back.
     await user.click(await screen.findByRole('button', { name: 'Geri' }));
     await waitFor(() =>
@@ -77,6 +83,15 @@ describe('HomeScreen layout', () => {
       ),
     );
     expect(router.state.location.pathname).toBe('/map');
+    expect(screen.getByTestId('home-shell')).toBe(shell);
+  });
+
+  it('leaves the shell behind when the user goes to a page instead of pushing it', async () => {
+    const { router } = renderRoutes('/firm', { signedIn: true, width: 1280 });
+    await screen.findByTestId('home-shell');
+    await act(() => router.navigate('/settings', { replace: true, state: { depth: 0 } }));
+    expect(await screen.findByRole('heading', { name: 'Renk Temasi' })).toBeTruthy();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
   });
 
   it('selects a destination from the phone bottom bar', async () => {

@@ -1,7 +1,6 @@
 import Balance from '@mui/icons-material/Balance';
 import { Box, ButtonBase, Divider, Typography, useMediaQuery, useTheme } from '@mui/material';
 import { Suspense, useEffect, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import {
   CURVED_BAR_TOTAL_HEIGHT,
@@ -12,29 +11,36 @@ import { snackBars } from '../../../core/utils/snackbar.ts';
 import { CenteredProgress } from '../../../core/widgets/CenteredProgress.tsx';
 import { PageTransition } from '../../../core/widgets/PageTransition.tsx';
 import { MAIN_DESTINATIONS, SECONDARY_DESTINATIONS, shellIndexFor } from './destinations.tsx';
-import { useNotificationToasts } from './useNotificationToasts.ts';
 
 export const SIDE_NAV_EXPANDED_WIDTH = 200;
 export const SIDE_NAV_COMPACT_WIDTH = 72;
 
-/** The frame around the five main destinations: bottom bar on phones, side navigation from 600. */
-export function HomeScreen({ children }: { children: ReactNode }) {
+/**
+ * The frame around the five main destinations: bottom bar on phones, side navigation from 600.
+ * `pathname` is the destination shown; `shown` is false while a page pushed above hides it.
+ */
+export function HomeScreen({
+  children,
+  pathname,
+  shown = true,
+}: {
+  children: ReactNode;
+  pathname: string;
+  shown?: boolean;
+}) {
   const theme = useTheme();
   const wide = useMediaQuery(WIDE_QUERY);
   const expanded = useMediaQuery(EXPANDED_QUERY);
-  const { pathname } = useLocation();
   const { go, push } = useAppNavigation();
   const index = shellIndexFor(pathname);
   const select = (i: number) => go(MAIN_DESTINATIONS[i].location);
   const primary = theme.palette.primary.main;
 
-  useNotificationToasts();
-
   // Keep snack bars clear of the bottom bar while it is shown.
   useEffect(() => {
-    snackBars.bottomInset.set(wide ? 0 : CURVED_BAR_TOTAL_HEIGHT);
+    snackBars.bottomInset.set(shown && !wide ? CURVED_BAR_TOTAL_HEIGHT : 0);
     return () => snackBars.bottomInset.set(0);
-  }, [wide]);
+  }, [wide, shown]);
 
   if (!wide) {
     return (
