@@ -167,3 +167,35 @@ test('two lawyers in browsers of their own keep their own sessions', async ({ ap
   await expect(b.page).toHaveURL(/\/profile$/);
   await expect(b.page.getByText(second.email)).toBeVisible();
 });
+
+test('signing out on one device leaves the lawyer signed in on another', async ({
+  app,
+  newUser,
+}) => {
+  const lawyer = newLawyer();
+  await registerLawyerViaApi(app, lawyer);
+  const phone = await newUser();
+  const desktop = await newUser();
+  await signInThroughUi(phone.page, lawyer.email, lawyer.password);
+  await signInThroughUi(desktop.page, lawyer.email, lawyer.password);
+
+  await phone.page.getByRole('button', { name: 'Profil' }).click();
+  await phone.page.getByRole('button', { name: 'Cikis Yap' }).click();
+  await expect(phone.page).toHaveURL(/\/login$/);
+
+  // The desktop's access token runs out; at its next start it renews its own session.
+  await desktop.page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'))!;
+    const session = JSON.parse(localStorage.getItem(key)!) as { expires_at: number };
+    session.expires_at = Math.floor(Date.now() / 1000) - 60;
+    localStorage.setItem(key, JSON.stringify(session));
+  });
+  const renewal = desktop.page.waitForResponse((r) =>
+    r.url().includes('/auth/v1/token?grant_type=refresh_token'),
+  );
+  await desktop.page.reload();
+  expect((await renewal).status()).toBe(200);
+  await expect(desktop.page).toHaveURL(/\/home$/);
+  await desktop.page.getByRole('button', { name: 'Profil' }).click();
+  await expect(desktop.page.getByText(lawyer.email)).toBeVisible();
+});

@@ -1,11 +1,15 @@
+import type { Page } from '@playwright/test';
 import {
+  channelJoined,
   expect,
   newLawyer,
   registerLawyerViaApi,
   signedInClient,
   signInThroughUi,
   test,
+  type Lawyer,
 } from './support/fixtures.ts';
+import type { RunningApp } from './support/app.ts';
 
 test('a task posted by another lawyer slides in as a toast over the shell', async ({
   page,
@@ -48,4 +52,103 @@ test('a task posted by another lawyer slides in as a toast over the shell', asyn
   await toast.getByRole('button', { name: 'Kapat' }).click();
   await expect(toast).toHaveCount(0);
   await client.auth.signOut();
+});
+
+/** Counts every toast the page shows, by its text, from the page's first script on. */
+async function countToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    Object.assign(window, { shownToasts: shown });
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const selector = '[data-testid="notification-toast"]';
+          const toast = node.matches(selector) ? node : node.querySelector(selector);
+          if (toast) shown.push(toast.textContent ?? '');
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
+
+/**
+ * A creator signed in on `page` with a task of their own, whose application listener has joined,
+ * and a second lawyer who can apply to it.
+ */
+async function creatorWithTask(page: Page, app: RunningApp) {
+  const creator = newLawyer();
+  const applicant: Lawyer = newLawyer({ fullName: 'Mehmet Kaya' });
+  const creatorId = await registerLawyerViaApi(app, creator);
+  const applicantId = await registerLawyerViaApi(app, applicant);
+  const client = await signedInClient(app, creator);
+  const { data: courthouse } = await client
+    .from('courthouses')
+    .select('id')
+    .limit(1)
+    .single()
+    .throwOnError();
+  const title = `Durusma ${Date.now()}`;
+  const { data: task } = await client
+    .from('tasks')
+    .insert({
+      created_by: creatorId,
+      courthouse_id: courthouse!.id,
+      title,
+      task_date: new Date(Date.now() + 86_400_000).toISOString(),
+    })
+    .select('id')
+    .single()
+    .throwOnError();
+  await client.auth.signOut();
+  await page.setViewportSize({ width: 390, height: 844 });
+  const listening = channelJoined(page, 'notification_applications');
+  await signInThroughUi(page, creator.email, creator.password);
+  await listening;
+  const apply = async () => {
+    const other = await signedInClient(app, applicant);
+    await other
+      .from('applications')
+      .insert({ task_id: task!.id, applicant_id: applicantId })
+      .throwOnError();
+    await other.auth.signOut();
+  };
+  return { taskId: task!.id as string, title, apply };
+}
+
+test('a toast arrives while the lawyer is on a pushed page', async ({ page, app }) => {
+  const { title, apply } = await creatorWithTask(page, app);
+  await page.getByRole('button', { name: 'Bildirimler' }).click();
+  await expect(page).toHaveURL(/\/notifications$/);
+
+  await apply();
+  const toast = page.getByTestId('notification-toast');
+  await expect(toast).toContainText('Yeni Basvuru');
+  await expect(toast).toContainText(`"${title}" gorevine yeni bir basvuru geldi.`);
+  await page.screenshot({ path: test.info().outputPath('toast-on-pushed-page-390.png') });
+});
+
+test('one application gives one entry and one toast, though the Novu feed carries it too', async ({
+  page,
+  app,
+}) => {
+  const shownToasts = await countToasts(page);
+  const { taskId, title, apply } = await creatorWithTask(page, app);
+  const isFeed = (url: string) =>
+    url.startsWith(app.info.novuUrl) && url.includes('/v1/widgets/notifications/feed');
+  const carried = page.waitForResponse(
+    async (r) => isFeed(r.url()) && (await r.text()).includes(taskId),
+    { timeout: 40_000 },
+  );
+
+  await apply();
+  await expect(page.getByTestId('notification-toast')).toContainText('Yeni Basvuru');
+  await carried;
+  // The poll after the one that carried it: by then the centre has merged that delivery.
+  await page.waitForResponse((r) => isFeed(r.url()), { timeout: 20_000 });
+
+  const body = `"${title}" gorevine yeni bir basvuru geldi.`;
+  expect((await shownToasts()).filter((text) => text.includes(body))).toHaveLength(1);
+  await page.getByRole('button', { name: 'Bildirimler' }).click();
+  await expect(page.getByText(body)).toHaveCount(1);
 });

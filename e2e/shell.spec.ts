@@ -92,7 +92,8 @@ for (const viewport of [
       await nav.getByRole('button', { name: 'Analitik' }).click();
       await nav.getByRole('button', { name: 'Cuzdan' }).click();
       await expect(page).toHaveURL(/\/wallet$/);
-      await expect(page.getByTestId('home-shell')).toHaveCount(0);
+      // The shell waits underneath, out of sight.
+      await expect(page.getByTestId('home-shell')).toBeHidden();
       await page.getByRole('button', { name: 'Geri' }).click();
       await expect(page).toHaveURL(/\/analytics$/);
       await expect(nav.getByRole('button', { name: 'Analitik' })).toHaveAttribute(

@@ -106,6 +106,29 @@ export async function adminSelect(app: RunningApp, table: string, column: string
   return data as Record<string, unknown> | null;
 }
 
+/**
+ * Resolves once the page's realtime socket has joined `name` (a reload opens a new socket; it is
+ * watched too). Call it before the page opens the channel.
+ */
+export function channelJoined(page: Page, name: string): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload !== 'string') return;
+        const [, , topic, event, body] = JSON.parse(payload) as [
+          unknown,
+          unknown,
+          string,
+          string,
+          { status?: string },
+        ];
+        if (topic === `realtime:${name}` && event === 'phx_reply' && body?.status === 'ok')
+          resolve();
+      }),
+    );
+  });
+}
+
 /** Signs in through the sign-in screen and waits for the home shell. */
 export async function signInThroughUi(
   page: Page,
