@@ -1,7 +1,10 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { NotificationType } from '../../models/index.ts';
+import { NotificationService } from '../../services/notificationService.ts';
 import { renderRoutes } from '../../testing/render.tsx';
+import { toastOverlay } from '../utils/toastOverlay.ts';
 import { guardRedirect } from './guard.ts';
 
 describe('guardRedirect', () => {
@@ -74,5 +77,35 @@ describe('route table', () => {
     await screen.findByText('Sayfa bulunamadi');
     await userEvent.click(screen.getByRole('button', { name: 'Ana Sayfa' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+  });
+});
+
+describe('toasts', () => {
+  const notify = (route: string | null) =>
+    act(() =>
+      NotificationService.instance.show('Yeni Mesaj', 'Merhaba', route, NotificationType.message),
+    );
+
+  it('come on a pushed page, but not for the page that is open', async () => {
+    const { router } = renderRoutes('/notifications', { signedIn: true });
+    await screen.findByRole('heading', { name: 'Bildirimler', level: 1 });
+    notify('/settings');
+    expect(toastOverlay.state?.notification.route).toBe('/settings');
+
+    act(() => toastOverlay.dismiss());
+    await act(() => router.navigate('/settings'));
+    await screen.findByRole('heading', { name: 'Renk Temasi' });
+    notify('/settings');
+    expect(toastOverlay.state).toBeNull();
+    notify('/tasks/t2');
+    expect(toastOverlay.state?.notification.route).toBe('/tasks/t2');
+    act(() => toastOverlay.dismiss());
+  });
+
+  it('stay away from visitors', async () => {
+    renderRoutes('/login');
+    await screen.findByRole('button', { name: 'Giris Yap' });
+    notify(null);
+    expect(toastOverlay.state).toBeNull();
   });
 });
