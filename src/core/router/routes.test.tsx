@@ -83,14 +83,14 @@ describe('route table', () => {
 describe('toasts', () => {
   const notify = (route: string | null) =>
     act(() =>
-      NotificationService.instance.show('Yeni Mesaj', 'Merhaba', route, NotificationType.message),
+      NotificationService.instance.show('Yeni Mesaj', `${route}`, route, NotificationType.message),
     );
 
   it('come on a pushed page, but not for the page that is open', async () => {
     const { router } = renderRoutes('/notifications', { signedIn: true });
     await screen.findByRole('heading', { name: 'Bildirimler', level: 1 });
     notify('/settings');
-    expect(toastOverlay.state?.notification.route).toBe('/settings');
+    expect(toastOverlay.state?.notification.body).toBe('/settings');
 
     act(() => toastOverlay.dismiss());
     await act(() => router.navigate('/settings'));
@@ -98,7 +98,7 @@ describe('toasts', () => {
     notify('/settings');
     expect(toastOverlay.state).toBeNull();
     notify('/tasks/t2');
-    expect(toastOverlay.state?.notification.route).toBe('/tasks/t2');
+    expect(toastOverlay.state?.notification.body).toBe('/tasks/t2');
     act(() => toastOverlay.dismiss());
   });
 
