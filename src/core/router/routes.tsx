@@ -149,11 +149,15 @@ const HIDDEN = {
  * they were left, and its subscriptions run on meanwhile.
  */
 function Shell({ location, shown }: { location: Location; shown: boolean }) {
-  const destination = useRoutes(SHELL_ROUTES, location);
+  const routed = useRoutes(SHELL_ROUTES, location);
+  // The same element while the shell's location stays: navigating above the shell then leaves
+  // the destination alone instead of rendering it again behind the page being opened.
+  const [destination, setDestination] = useState({ location, element: routed });
+  if (destination.location !== location) setDestination({ location, element: routed });
   return (
     <Box inert={!shown} aria-hidden={shown ? undefined : true} sx={shown ? undefined : HIDDEN}>
       <HomeScreen pathname={location.pathname} shown={shown}>
-        {destination}
+        {destination.element}
         <PrefetchShellWhenIdle />
       </HomeScreen>
     </Box>
