@@ -41,6 +41,8 @@ test('the tab keeps its list, filters and scroll position across a visit to a ta
   const sheet = page.getByTestId('draggable-sheet');
   await expect(sheet).toHaveAttribute('data-height', '0.70');
   const handle = page.getByRole('slider', { name: 'Panel yuksekligi' });
+  // A box read while the sheet still slides in points where the handle no longer is.
+  await expect(sheet.locator('.MuiDrawer-paper')).toHaveCSS('transform', 'none');
   const box = (await handle.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
