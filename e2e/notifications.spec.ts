@@ -3,6 +3,7 @@ import {
   channelJoined,
   expect,
   newLawyer,
+  postTaskViaApi,
   registerLawyerViaApi,
   signedInClient,
   signInThroughUi,
@@ -20,34 +21,16 @@ test('a task posted by another lawyer slides in as a toast over the shell', asyn
   await registerLawyerViaApi(app, reader);
   const posterId = await registerLawyerViaApi(app, poster);
   await page.setViewportSize({ width: 390, height: 844 });
+  const listening = channelJoined(page, 'notification_tasks');
   await signInThroughUi(page, reader.email, reader.password);
-  // The centre opens its listeners at start-up for a restored session.
-  await page.reload();
-  await expect(page.getByTestId('home-shell')).toBeVisible();
+  await listening;
 
   const client = await signedInClient(app, poster);
-  const { data: courthouse } = await client
-    .from('courthouses')
-    .select('id')
-    .limit(1)
-    .single()
-    .throwOnError();
+  const title = `Durusma ${Date.now()}`;
+  await postTaskViaApi(client, posterId, title);
   const toast = page.getByTestId('notification-toast');
-  // The page's realtime join may still be under way: post again until one is seen.
-  await expect(async () => {
-    const title = `Durusma ${Date.now()}`;
-    await client
-      .from('tasks')
-      .insert({
-        created_by: posterId,
-        courthouse_id: courthouse!.id,
-        title,
-        task_date: new Date(Date.now() + 86_400_000).toISOString(),
-      })
-      .throwOnError();
-    await expect(toast).toContainText('Yeni Gorev', { timeout: 3000 });
-    await expect(toast).toContainText(title, { timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
+  await expect(toast).toContainText('Yeni Gorev');
+  await expect(toast).toContainText(title);
 
   await toast.getByRole('button', { name: 'Kapat' }).click();
   await expect(toast).toHaveCount(0);
@@ -82,24 +65,8 @@ async function creatorWithTask(page: Page, app: RunningApp) {
   const creatorId = await registerLawyerViaApi(app, creator);
   const applicantId = await registerLawyerViaApi(app, applicant);
   const client = await signedInClient(app, creator);
-  const { data: courthouse } = await client
-    .from('courthouses')
-    .select('id')
-    .limit(1)
-    .single()
-    .throwOnError();
   const title = `Durusma ${Date.now()}`;
-  const { data: task } = await client
-    .from('tasks')
-    .insert({
-      created_by: creatorId,
-      courthouse_id: courthouse!.id,
-      title,
-      task_date: new Date(Date.now() + 86_400_000).toISOString(),
-    })
-    .select('id')
-    .single()
-    .throwOnError();
+  const taskId = await postTaskViaApi(client, creatorId, title);
   await client.auth.signOut();
   await page.setViewportSize({ width: 390, height: 844 });
   const listening = channelJoined(page, 'notification_applications');
@@ -109,11 +76,11 @@ async function creatorWithTask(page: Page, app: RunningApp) {
     const other = await signedInClient(app, applicant);
     await other
       .from('applications')
-      .insert({ task_id: task!.id, applicant_id: applicantId })
+      .insert({ task_id: taskId, applicant_id: applicantId })
       .throwOnError();
     await other.auth.signOut();
   };
-  return { taskId: task!.id as string, title, apply };
+  return { taskId, title, apply };
 }
 
 test('a toast arrives while the lawyer is on a pushed page', async ({ page, app }) => {

@@ -91,6 +91,32 @@ export async function signedInClient(app: RunningApp, lawyer: Lawyer) {
   return client;
 }
 
+/** Posts an open task at the first courthouse through the backend, as the signed-in `client`. */
+export async function postTaskViaApi(
+  client: Awaited<ReturnType<typeof signedInClient>>,
+  createdBy: string,
+  title: string,
+): Promise<string> {
+  const { data: courthouse } = await client
+    .from('courthouses')
+    .select('id')
+    .limit(1)
+    .single()
+    .throwOnError();
+  const { data: task } = await client
+    .from('tasks')
+    .insert({
+      created_by: createdBy,
+      courthouse_id: (courthouse as { id: string }).id,
+      title,
+      task_date: new Date(Date.now() + 86_400_000).toISOString(),
+    })
+    .select('id')
+    .single()
+    .throwOnError();
+  return (task as { id: string }).id;
+}
+
 /** A row of the database read with the service key (what the backend stored). */
 export async function adminSelect(app: RunningApp, table: string, column: string, value: string) {
   const admin = createClient(app.info.apiUrl, app.info.serviceRoleKey, {

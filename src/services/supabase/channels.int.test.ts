@@ -4,48 +4,31 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestStack } from '../../../server/testing/testStack.ts';
 import type { JsonMap, Task } from '../../models/index.ts';
-import { NotificationService } from '../notificationService.ts';
+import { startTaskParties, type TaskParties } from '../../testing/taskParties.ts';
 import { EventFeed } from '../eventFeed.ts';
+import { NotificationService } from '../notificationService.ts';
 import {
   adminClient,
   eventually,
   ready,
   recorder,
-  signUpLawyer,
   type Lawyer,
 } from '../testing/backendHarness.ts';
 import { PRIVATE_SEND, sendBroadcast } from './shared.ts';
 
-type Stack = Awaited<ReturnType<typeof startTestStack>>;
-
-let stack: Stack;
+let parties: TaskParties;
 let alice: Lawyer; // creator
 let bob: Lawyer; // assignee
-let courthouseId: string;
 let task: Task;
 
 beforeAll(async () => {
-  stack = await startTestStack({ seedFile: null });
-  const { data, error } = await adminClient(stack.info, WebSocket)
-    .from('courthouses')
-    .insert({ name: 'Bursa Adliyesi', city: 'Bursa' })
-    .select('id')
-    .single();
-  if (error) throw error;
-  courthouseId = data.id;
-  alice = await signUpLawyer(stack.info, WebSocket, { fullName: 'Ayse Kaya', city: 'Bursa' });
-  bob = await signUpLawyer(stack.info, WebSocket, { fullName: 'Burak Demir', city: 'Bursa' });
-  task = await alice.service.createTask({ ...taskInput(), title: 'Ortak gorev' });
-  const application = await bob.service.applyToTask(task.id);
-  await alice.service.simulateTopUp(1000);
-  await alice.service.acceptApplication(task.id, application.id, bob.id);
+  parties = await startTaskParties();
+  ({ creator: alice, assignee: bob, task } = parties);
 });
 
 afterAll(async () => {
-  for (const connection of [alice, bob]) await connection?.close();
-  await stack?.stop();
+  await parties?.stop();
 });
 
 interface Kind {
@@ -82,7 +65,7 @@ const kinds: Kind[] = [
     withChanges: false,
     fire: async () =>
       sendBroadcast(
-        adminClient(stack.info, WebSocket),
+        adminClient(parties.stack.info, WebSocket),
         'live_locations',
         'location_update',
         { user_id: bob.id },
@@ -97,7 +80,7 @@ function taskInput() {
     description: null,
     caseNumber: null,
     courtName: null,
-    courthouseId,
+    courthouseId: parties.courthouseId,
     fee: 100,
     taskDate: new Date(Date.UTC(2026, 6, 2, 6, 0)),
     taskType: 'hearing' as const,
