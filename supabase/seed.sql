@@ -649,6 +649,13 @@ select firm.id, u.id, m.role, now() - m.age * interval '1 day'
          as m (who, role, age)
   join demo_user u on u.key = m.who;
 
+-- An invitation waiting for Zeynep's answer.
+insert into public.firm_invitations (firm_id, user_id, invited_by, role, created_at)
+select f.id, z.id, a.id, 'lawyer', now() - interval '2 days'
+  from public.firms f
+  join demo_user a on a.id = f.owner_id and a.key = 'ayse'
+  join demo_user z on z.key = 'zeynep';
+
 -- Live location shares, one of them expired ---------------------------------------------------
 
 insert into public.live_locations (user_id, latitude, longitude, visibility, duration_minutes, expires_at, updated_at, created_at)

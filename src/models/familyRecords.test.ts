@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CourthouseStat,
   Firm,
+  FirmInvitation,
   FirmMember,
   LiveLocation,
   Message,
@@ -150,6 +151,26 @@ describe('firm records', () => {
         (m) => m.roleLabel,
       ),
     ).toEqual(['Sahip', 'Yonetici', 'Avukat', 'Katip', 'intern']);
+  });
+
+  it('an invitation carries the embedded firm name and inviter, and needs its own keys', () => {
+    const row = { id: 'i', firm_id: 'f', user_id: 'u', role: 'admin', created_at: CREATED };
+    const full = FirmInvitation.fromJson({
+      ...row,
+      firms: { name: 'Kaya Hukuk' },
+      profiles: { id: 'o', full_name: 'Ayse Kaya', created_at: CREATED },
+    });
+    expect(full).toMatchObject({
+      firmName: 'Kaya Hukuk',
+      status: 'pending',
+      roleLabel: 'Yonetici',
+    });
+    expect(full.invitedBy?.fullName).toBe('Ayse Kaya');
+    expect(FirmInvitation.fromJson({ ...row, firms: null })).toMatchObject({
+      firmName: '',
+      invitedBy: null,
+    });
+    expect(() => FirmInvitation.fromJson({ ...row, created_at: undefined })).toThrow();
   });
 });
 

@@ -81,6 +81,41 @@ export class FirmMember {
   }
 }
 
+/**
+ * An invitation into a firm: one row of `firm_invitations`, with the firm's name (embedded
+ * `firms`) and the inviting lawyer's profile (embedded `profiles`).
+ */
+export class FirmInvitation {
+  constructor(
+    readonly id: string,
+    readonly firmId: string,
+    readonly firmName: string,
+    readonly role: string,
+    readonly status: string,
+    readonly createdAt: Date,
+    readonly invitedBy: Profile | null,
+  ) {}
+
+  static fromJson(map: JsonMap): FirmInvitation {
+    const r = new JsonReader('FirmInvitation', map);
+    const firm = r.mapOrNull('firms');
+    const inviter = r.mapOrNull('profiles');
+    return new FirmInvitation(
+      r.text('id'),
+      r.text('firm_id'),
+      firm ? new JsonReader('FirmInvitation.firms', firm).textOr('name', '') : '',
+      r.textOr('role', 'lawyer'),
+      r.textOr('status', 'pending'),
+      r.dateTime('created_at'),
+      inviter ? Profile.fromJson(inviter) : null,
+    );
+  }
+
+  get roleLabel(): string {
+    return firmRoleLabel(this.role);
+  }
+}
+
 const MONTH_ABBREVIATIONS = [
   '',
   'Oca',

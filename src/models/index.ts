@@ -15,6 +15,7 @@ export { Message } from './message.ts';
 export { LiveLocation, visibilityLabel, VISIBILITY_LABELS } from './liveLocation.ts';
 export {
   Firm,
+  FirmInvitation,
   FirmMember,
   firmRoleLabel,
   FIRM_ROLE_LABELS,

@@ -37,7 +37,7 @@ async function openCentre(lawyer: Lawyer) {
   centre.init();
   const channels = lawyer.backend.client.getChannels();
   expect(channels.map((c) => c.topic).sort()).toEqual(
-    ['applications', 'messages', 'reviews', 'task_status', 'tasks'].map(
+    ['applications', 'firm_invitations', 'messages', 'reviews', 'task_status', 'tasks'].map(
       (name) => `realtime:notification_${name}`,
     ),
   );
@@ -213,6 +213,17 @@ describe('notification centre', () => {
     expect(entries(alice).some((n) => n.title === 'Yeni Degerlendirme')).toBe(false);
   });
 
+  it('tells the invitee of a firm invitation, leading to the firm screen', async () => {
+    const firm = await alice.service.createFirm('Kaya Hukuk', 'Adana');
+    await alice.service.addFirmMember(firm, bob.email, 'lawyer');
+    expect(await find(bob, 'Buro Daveti')).toMatchObject({
+      body: '"Kaya Hukuk" burosu sizi Avukat olarak ekibine davet etti.',
+      route: '/firm',
+      type: 'info',
+    });
+    expect(entries(alice).some((n) => n.title === 'Buro Daveti')).toBe(false);
+  });
+
   it('counts and marks what it holds; every entry was announced once', () => {
     const { centre, emitted } = centres.get(bob)!;
     expect(emitted.map((n) => n.id)).toEqual([...centre.notifications].reverse().map((n) => n.id));
@@ -238,7 +249,7 @@ describe('a change of the signed-in user during the run', () => {
         await device.service.signIn(lawyer.email, lawyer.password);
         const channels = await eventually(() => {
           const open = device.backend.client.getChannels();
-          return open.length === 5 && open.every((c) => c.state === 'joined') && open;
+          return open.length === 6 && open.every((c) => c.state === 'joined') && open;
         });
         expect(channels.map((c) => c.topic)).toContain('realtime:notification_reviews');
         await sleep(200);

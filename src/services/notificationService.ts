@@ -194,6 +194,7 @@ export class NotificationService {
     this._listenToApplications();
     this._listenToMessages();
     this._listenToReviews();
+    this._listenToFirmInvitations();
   }
 
   private _closeBackendListeners(): void {
@@ -459,6 +460,37 @@ export class NotificationService {
           );
         },
       ),
+    );
+  }
+
+  private _listenToFirmInvitations(): void {
+    const userId = this._userId;
+    if (!userId) return;
+    this._open('notification_firm_invitations', (channel) =>
+      channel.on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'firm_invitations',
+          filter: `user_id=eq.${userId}`,
+        },
+        (change) => {
+          void this._onFirmInvitation(change.new as JsonMap).catch(() => undefined);
+        },
+      ),
+    );
+  }
+
+  private async _onFirmInvitation(row: JsonMap): Promise<void> {
+    const invitations = await this._deps.supabase.getMyFirmInvitations();
+    const invitation = invitations.find((candidate) => candidate.id === text(row.id));
+    if (!invitation) return;
+    this.show(
+      'Buro Daveti',
+      `"${invitation.firmName}" burosu sizi ${invitation.roleLabel} olarak ekibine davet etti.`,
+      '/firm',
+      NotificationType.info,
     );
   }
 

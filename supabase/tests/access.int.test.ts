@@ -24,6 +24,7 @@ let stack: StackHandle;
 let creator: Lawyer;
 let assignee: Lawyer;
 let attacker: Lawyer;
+let invitee: Lawyer;
 let visitor: Client;
 
 const world = {
@@ -33,6 +34,7 @@ const world = {
   pendingTask: '',
   completedTask: '',
   firm: '',
+  invitation: '',
   coupon: '',
   document: '',
   documentPath: '',
@@ -44,6 +46,7 @@ beforeAll(async () => {
   creator = await signUp(stack, { full_name: 'Gorev Sahibi' });
   assignee = await signUp(stack, { full_name: 'Atanan Avukat' });
   attacker = await signUp(stack, { full_name: 'Ikinci Avukat' });
+  invitee = await signUp(stack, { full_name: 'Davetli Avukat' });
   visitor = anonClient(stack);
 
   world.openTask = await postTask(stack, creator);
@@ -116,12 +119,23 @@ beforeAll(async () => {
     await creator.client.rpc('create_firm', { p_name: 'Gizli Hukuk', p_city: 'Ankara' }),
   ) as string;
   ok(
-    await creator.client.rpc('add_firm_member', {
-      p_firm_id: world.firm,
-      p_user_email: assignee.email,
-      p_role: 'lawyer',
+    await assignee.client.rpc('accept_firm_invitation', {
+      p_invitation_id: ok(
+        await creator.client.rpc('add_firm_member', {
+          p_firm_id: world.firm,
+          p_user_email: assignee.email,
+          p_role: 'lawyer',
+        }),
+      ),
     }),
   );
+  world.invitation = ok(
+    await creator.client.rpc('add_firm_member', {
+      p_firm_id: world.firm,
+      p_user_email: invitee.email,
+      p_role: 'clerk',
+    }),
+  ) as string;
   ok(
     await creator.client.from('live_locations').upsert(
       {
@@ -616,6 +630,33 @@ const attacks: Attack[] = [
       p_user_email: attacker.email,
       p_role: 'admin',
     }),
+  ),
+  read('lawyer', "another lawyer's firm invitations", (c) =>
+    c.from('firm_invitations').select('*').eq('firm_id', world.firm),
+  ),
+  read('visitor', 'firm_invitations', (c) => c.from('firm_invitations').select('*')),
+  write('lawyer', 'an invitation of another lawyer (accept)', (c) =>
+    c.rpc('accept_firm_invitation', { p_invitation_id: world.invitation }),
+  ),
+  write('lawyer', 'an invitation of another lawyer (decline)', (c) =>
+    c.rpc('decline_firm_invitation', { p_invitation_id: world.invitation }),
+  ),
+  write('lawyer', 'an invitation to self', (c) =>
+    c.from('firm_invitations').insert({
+      firm_id: world.firm,
+      user_id: me(),
+      invited_by: creator.id,
+      role: 'admin',
+    }),
+  ),
+  write('lawyer', "another lawyer's invitation (status)", (c) =>
+    c.from('firm_invitations').update({ user_id: me() }).eq('id', world.invitation),
+  ),
+  write('lawyer', 'leave_firm of another firm', (c) =>
+    c.rpc('leave_firm', { p_firm_id: world.firm }),
+  ),
+  write('visitor', 'accept_firm_invitation', (c) =>
+    c.rpc('accept_firm_invitation', { p_invitation_id: world.invitation }),
   ),
   write('lawyer', 'remove_firm_member from another firm', (c) =>
     c.rpc('remove_firm_member', { p_firm_id: world.firm, p_user_id: assignee.id }),

@@ -10,6 +10,7 @@ import {
   refused,
   signUp,
   signUpMany,
+  snapshot,
   startBackend,
   assignedTask,
   type Lawyer,
@@ -42,6 +43,14 @@ async function createFirm(owner: Lawyer, name = 'Ak Hukuk'): Promise<string> {
 
 const addMember = (by: Lawyer, firm: string, email: string, role = 'lawyer') =>
   by.client.rpc('add_firm_member', { p_firm_id: firm, p_user_email: email, p_role: role });
+
+const accept = (invitee: Lawyer, invitation: string) =>
+  invitee.client.rpc('accept_firm_invitation', { p_invitation_id: invitation });
+
+/** Invited by `by` and accepted: `invitee` is a member. */
+async function enrol(by: Lawyer, firm: string, invitee: Lawyer, role = 'lawyer'): Promise<void> {
+  ok(await accept(invitee, ok(await addMember(by, firm, invitee.email, role)) as string));
+}
 
 /** The last `n` months in Turkish time as "YYYY-MM", oldest first. */
 function lastMonths(n: number): string[] {
@@ -102,7 +111,7 @@ describe('firms', () => {
     );
   });
 
-  it('adds registered lawyers by e-mail, by owner or admin, within the limit', async () => {
+  it('invites registered lawyers by e-mail, by owner or admin, within the limit', async () => {
     const owner = await signUp(stack);
     const [admin, clerk, lawyer, fourth, fifth] = await signUpMany(stack, 5);
     const firm = await createFirm(owner);
@@ -112,12 +121,17 @@ describe('firms', () => {
       'Bu e-posta adresiyle kayitli kullanici bulunamadi',
     );
     refused(await addMember(owner, firm, admin.email, 'owner'), 'Gecersiz rol');
-    const memberId = ok(await addMember(owner, firm, `  ${admin.email.toUpperCase()} `, 'admin'));
-    expect(typeof memberId).toBe('string');
+    const invitation = ok(
+      await addMember(owner, firm, `  ${admin.email.toUpperCase()} `, 'admin'),
+    ) as string;
+    expect(typeof invitation).toBe('string');
+    refused(await addMember(owner, firm, admin.email), 'Bu kullaniciya zaten davet gonderildi');
+    ok(await accept(admin, invitation));
     refused(await addMember(owner, firm, admin.email), 'Bu kullanici zaten buronun uyesi');
-    ok(await addMember(admin, firm, clerk.email, 'clerk'));
+    await enrol(admin, firm, clerk, 'clerk');
     refused(await addMember(clerk, firm, lawyer.email), 'Bu buroya uye ekleme yetkiniz yok');
-    ok(await addMember(owner, firm, lawyer.email));
+    await enrol(owner, firm, lawyer);
+    // A pending invitation holds its place within the limit.
     ok(await addMember(owner, firm, fourth.email));
     refused(await addMember(owner, firm, fifth.email), 'Uye limiti doldu (en fazla 5 uye)');
 
@@ -152,8 +166,8 @@ describe('firms', () => {
     const owner = await signUp(stack);
     const [admin, lawyer] = await signUpMany(stack, 2);
     const firm = await createFirm(owner);
-    ok(await addMember(owner, firm, admin.email, 'admin'));
-    ok(await addMember(owner, firm, lawyer.email));
+    await enrol(owner, firm, admin, 'admin');
+    await enrol(owner, firm, lawyer);
 
     refused(
       await admin.client.rpc('remove_firm_member', { p_firm_id: firm, p_user_id: lawyer.id }),
@@ -179,7 +193,146 @@ describe('firms', () => {
     );
     expect(active.map((m) => m.user_id).sort()).toEqual([owner.id, admin.id].sort());
     // A removed lawyer may join again.
-    ok(await addMember(owner, firm, lawyer.email));
+    await enrol(owner, firm, lawyer);
+  });
+});
+
+describe('firm invitations', () => {
+  const shareFirmOnly = (lawyer: Lawyer) =>
+    lawyer.client.from('live_locations').upsert(
+      {
+        user_id: lawyer.id,
+        latitude: 38.42,
+        longitude: 27.14,
+        visibility: 'firm',
+        duration_minutes: 60,
+        expires_at: new Date(Date.now() + 3_600_000).toISOString(),
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: 'user_id' },
+    );
+
+  /** What flows between the firm's owner and the invitee, each way. */
+  async function flows(owner: Lawyer, invitee: Lawyer, firm: string) {
+    const figures = await owner.client.rpc('get_firm_analytics', { p_firm_id: firm, p_months: 1 });
+    const theirs = await invitee.client.rpc('get_firm_analytics', { p_firm_id: firm, p_months: 1 });
+    const shareOf = async (viewer: Lawyer, sharer: Lawyer) =>
+      ok(await viewer.client.from('live_locations').select('user_id').eq('user_id', sharer.id))
+        .length > 0;
+    const members = ok(
+      await invitee.client
+        .from('firm_members')
+        .select('user_id')
+        .eq('firm_id', firm)
+        .eq('is_active', true)
+        .neq('user_id', invitee.id),
+    );
+    return {
+      ownerSeesEarnings: (ok(figures) as { earnings: number }[])[0].earnings,
+      inviteeSeesFigures: theirs.error === null,
+      ownerSeesShare: await shareOf(owner, invitee),
+      inviteeSeesShare: await shareOf(invitee, owner),
+      inviteeSeesMembers: members.length,
+    };
+  }
+
+  async function setting() {
+    const [owner, invitee, client] = await signUpMany(stack, 3);
+    const firm = await createFirm(owner, 'Rizali Hukuk');
+    await completedTask(stack, client, invitee, { fee: 1000 });
+    ok(await shareFirmOnly(owner));
+    ok(await shareFirmOnly(invitee));
+    const invitation = ok(await addMember(owner, firm, invitee.email, 'admin')) as string;
+    return { owner, invitee, firm, invitation };
+  }
+
+  const nothing = {
+    ownerSeesEarnings: 0,
+    inviteeSeesFigures: false,
+    ownerSeesShare: false,
+    inviteeSeesShare: false,
+    inviteeSeesMembers: 0,
+  };
+
+  it('lets nothing firm-only flow before an answer, nor after a decline', async () => {
+    const { owner, invitee, firm, invitation } = await setting();
+    const mine = ok(
+      await invitee.client
+        .from('firm_invitations')
+        .select(
+          `id, role, status, firms(name), profiles!firm_invitations_invited_by_fkey(full_name)`,
+        ),
+    );
+    expect(mine).toEqual([
+      {
+        id: invitation,
+        role: 'admin',
+        status: 'pending',
+        firms: { name: 'Rizali Hukuk' },
+        profiles: { full_name: expect.any(String) },
+      },
+    ]);
+    expect(await flows(owner, invitee, firm)).toEqual(nothing);
+
+    ok(await invitee.client.rpc('decline_firm_invitation', { p_invitation_id: invitation }));
+    expect(await flows(owner, invitee, firm)).toEqual(nothing);
+    expect(ok(await invitee.client.from('firms').select('id'))).toEqual([]);
+    refused(await accept(invitee, invitation), 'Davet bulunamadi');
+    // The firm may ask again.
+    ok(await addMember(owner, firm, invitee.email));
+  });
+
+  it('opens the firm both ways on acceptance, and closes it when the member leaves', async () => {
+    const { owner, invitee, firm, invitation } = await setting();
+    ok(await accept(invitee, invitation));
+    expect(await flows(owner, invitee, firm)).toEqual({
+      ownerSeesEarnings: 900,
+      inviteeSeesFigures: true,
+      ownerSeesShare: true,
+      inviteeSeesShare: true,
+      inviteeSeesMembers: 1,
+    });
+    const role = ok(
+      await owner.client.from('firm_members').select('role').eq('user_id', invitee.id).single(),
+    );
+    expect(role).toEqual({ role: 'admin' });
+
+    refused(
+      await owner.client.rpc('leave_firm', { p_firm_id: firm }),
+      'Buro sahibi burodan ayrilamaz',
+    );
+    ok(await invitee.client.rpc('leave_firm', { p_firm_id: firm }));
+    expect(await flows(owner, invitee, firm)).toEqual(nothing);
+    refused(
+      await invitee.client.rpc('leave_firm', { p_firm_id: firm }),
+      'Bu buronun uyesi degilsiniz',
+    );
+    expect(
+      typeof ok(await invitee.client.rpc('create_firm', { p_name: 'Yeni', p_city: 'Izmir' })),
+    ).toBe('string');
+  });
+
+  it('takes an answer from the invitee alone, once, and no second firm', async () => {
+    const { owner, invitee, firm, invitation } = await setting();
+    const stranger = await signUp(stack);
+    const before = await snapshot(stack);
+    refused(await accept(stranger, invitation), 'Davet bulunamadi');
+    refused(
+      await stranger.client.rpc('decline_firm_invitation', { p_invitation_id: invitation }),
+      'Davet bulunamadi',
+    );
+    expect(ok(await stranger.client.from('firm_invitations').select('id'))).toEqual([]);
+    expect(await snapshot(stack)).toBe(before);
+
+    const rival = await signUp(stack);
+    const rivalFirm = await createFirm(rival, 'Rakip Hukuk');
+    const second = ok(await addMember(rival, rivalFirm, invitee.email)) as string;
+    ok(await accept(invitee, invitation));
+    refused(await accept(invitee, second), 'Zaten bir buronun uyesisiniz');
+    refused(await accept(invitee, invitation), 'Davet bulunamadi');
+    expect(
+      ok(await owner.client.from('firm_members').select('user_id').eq('firm_id', firm)),
+    ).toHaveLength(2);
   });
 });
 
@@ -213,7 +366,7 @@ describe('analytics', () => {
     const member = await signUp(stack);
     const outsider = await signUp(stack);
     const firm = await createFirm(owner);
-    ok(await addMember(owner, firm, member.email));
+    await enrol(owner, firm, member);
     const task = await completedTask(stack, owner, member, { fee: 2000 });
     ok(
       await owner.client.from('reviews').insert({
@@ -347,7 +500,7 @@ describe('live locations', () => {
       6,
     );
     const firm = await createFirm(sharerFirm, 'Konum Hukuk');
-    ok(await addMember(sharerFirm, firm, firmmate.email));
+    await enrol(sharerFirm, firm, firmmate);
     await assignedTask(stack, partner, sharerTask);
     ok(await share(sharerEveryone, 'everyone'));
     ok(await share(sharerFirm, 'firm'));

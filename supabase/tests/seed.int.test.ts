@@ -160,6 +160,12 @@ describe('demo data', () => {
       await ayse.from('firm_members').select('role').eq('firm_id', firm.id).eq('is_active', true),
     );
     expect(members.map((m) => m.role).sort()).toEqual(['admin', 'clerk', 'lawyer', 'owner']);
+    const invited = ok(
+      await ayse
+        .from('firm_invitations')
+        .select('status, profiles!firm_invitations_user_id_fkey(full_name)'),
+    );
+    expect(invited).toEqual([{ status: 'pending', profiles: { full_name: 'Zeynep Kaya' } }]);
     const stats = ok(await ayse.rpc('get_courthouse_stats')) as { total_tasks: number }[];
     expect(stats.length).toBeGreaterThanOrEqual(10);
   });

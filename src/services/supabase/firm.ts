@@ -1,6 +1,7 @@
 import {
   CourthouseStat,
   Firm,
+  FirmInvitation,
   FirmMember,
   MonthlyAnalytics,
   Task,
@@ -9,6 +10,7 @@ import {
 import {
   clientOf,
   DESC,
+  PUBLIC_PROFILE_COLUMNS,
   requireUserId,
   rows,
   TASK_SELECT,
@@ -82,11 +84,43 @@ export function firmOperations(ctx: ServiceContext) {
       return expectText('create_firm', data);
     },
 
+    /** Invites a registered lawyer by e-mail; yields the invitation's id. */
     async addFirmMember(firmId: string, email: string, role: string): Promise<string> {
       const { data } = await clientOf(ctx)
         .rpc('add_firm_member', { p_firm_id: firmId, p_user_email: email, p_role: role })
         .throwOnError();
       return expectText('add_firm_member', data);
+    },
+
+    /** The signed-in lawyer's invitations awaiting an answer, newest first. */
+    async getMyFirmInvitations(): Promise<FirmInvitation[]> {
+      const userId = requireUserId(ctx);
+      const { data } = await clientOf(ctx)
+        .from('firm_invitations')
+        .select(
+          `*, firms(name), profiles!firm_invitations_invited_by_fkey(${PUBLIC_PROFILE_COLUMNS})`,
+        )
+        .eq('user_id', userId)
+        .eq('status', 'pending')
+        .order('created_at', DESC)
+        .throwOnError();
+      return rows(data).map((row) => FirmInvitation.fromJson(row));
+    },
+
+    async acceptFirmInvitation(invitationId: string): Promise<void> {
+      await clientOf(ctx)
+        .rpc('accept_firm_invitation', { p_invitation_id: invitationId })
+        .throwOnError();
+    },
+
+    async declineFirmInvitation(invitationId: string): Promise<void> {
+      await clientOf(ctx)
+        .rpc('decline_firm_invitation', { p_invitation_id: invitationId })
+        .throwOnError();
+    },
+
+    async leaveFirm(firmId: string): Promise<void> {
+      await clientOf(ctx).rpc('leave_firm', { p_firm_id: firmId }).throwOnError();
     },
 
     async removeFirmMember(firmId: string, userId: string): Promise<void> {
