@@ -201,8 +201,21 @@ describe('firm and analytics', () => {
       maxMembers: 5,
     });
 
-    const membershipId = await alice.service.addFirmMember(firmId, dave.email, 'admin');
-    expect(typeof membershipId).toBe('string');
+    // The lawyer is invited, sees the invitation, and is a member only after accepting it.
+    const invitationId = await alice.service.addFirmMember(firmId, dave.email, 'admin');
+    expect(typeof invitationId).toBe('string');
+    expect(await dave.service.getCurrentFirm()).toBeNull();
+    const [invitation] = await dave.service.getMyFirmInvitations();
+    expect(invitation).toMatchObject({
+      id: invitationId,
+      firmId,
+      firmName: 'Kaya Hukuk',
+      role: 'admin',
+      roleLabel: 'Yonetici',
+    });
+    expect(invitation.invitedBy?.fullName).toBe('Ayse Kaya');
+    await dave.service.acceptFirmInvitation(invitationId);
+    expect(await dave.service.getMyFirmInvitations()).toEqual([]);
     expect((await dave.service.getCurrentFirm())?.id).toBe(firmId);
     const members = await dave.service.getFirmMembers(firmId);
     expect(members.map((m) => [m.userId, m.role, m.roleLabel, m.profile?.fullName])).toEqual([
@@ -272,8 +285,20 @@ describe('firm and analytics', () => {
     await alice.service.removeFirmMember(firmId, dave.id);
     expect((await alice.service.getFirmMembers(firmId)).map((m) => m.userId)).toEqual([alice.id]);
     expect(await dave.service.getCurrentFirm()).toBeNull();
-    await alice.service.addFirmMember(firmId, dave.email.toUpperCase(), 'lawyer');
+    const again = await alice.service.addFirmMember(firmId, dave.email.toUpperCase(), 'lawyer');
+    await dave.service.declineFirmInvitation(again);
+    expect(await dave.service.getCurrentFirm()).toBeNull();
+    await dave.service.acceptFirmInvitation(
+      await alice.service.addFirmMember(firmId, dave.email, 'lawyer'),
+    );
     expect((await dave.service.getCurrentFirm())?.id).toBe(firmId);
+    await expect(alice.service.leaveFirm(firmId)).rejects.toThrow('Buro sahibi burodan ayrilamaz');
+    await dave.service.leaveFirm(firmId);
+    expect(await dave.service.getCurrentFirm()).toBeNull();
+    // A member again, for the firm-only share below.
+    await dave.service.acceptFirmInvitation(
+      await alice.service.addFirmMember(firmId, dave.email, 'lawyer'),
+    );
   });
 });
 
