@@ -150,7 +150,7 @@ describe('the notification centre', () => {
         alice.backend.client
           .getChannels()
           .filter((c) => c.topic.startsWith('realtime:notification_') && c.state === 'joined');
-      await eventually(() => topics().length === 5);
+      await eventually(() => topics().length === 6);
       await eventually(async () => {
         await bob.service.sendMessage('Tekrar merhaba', task.id);
         return eventually(
