@@ -1,9 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { DEFAULT_PORTS, LOCAL_HOST } from './common/localDefaults.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Brotli and gzip beside every text file, so a server sends them without compressing per request.
+    compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
+  ],
   server: { host: LOCAL_HOST, port: DEFAULT_PORTS.app },
   preview: { host: LOCAL_HOST, port: DEFAULT_PORTS.app },
   build: {
