@@ -1,13 +1,6 @@
-import { Profile, type Task } from '../../models/index.ts';
-import {
-  clientOf,
-  DESC,
-  PUBLIC_PROFILE_COLUMNS,
-  requireUserId,
-  rows,
-  type ServiceContext,
-} from './shared.ts';
-import { taskOperations } from './tasks.ts';
+import { JsonReader } from '../../models/json.ts';
+import { Profile } from '../../models/index.ts';
+import { clientOf, requireUserId, rows, type ServiceContext } from './shared.ts';
 
 export interface SmartMatch {
   profile: Profile;
@@ -15,65 +8,25 @@ export interface SmartMatch {
   reasons: string[];
 }
 
-/** The specialty that counts as a match for a task type, if any. */
-export const MATCHING_SPECIALTY: Readonly<Record<string, string>> = {
-  hearing: 'Ceza Hukuku',
-  petition: 'Idare Hukuku',
-  enforcement: 'Icra ve Iflas',
-  mediation: 'Arabuluculuk',
-};
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
+/** One ranked candidate as `get_smart_matches` answers it: what the candidates list shows. */
+function smartMatchFromJson(row: Record<string, unknown>): SmartMatch {
+  const r = new JsonReader('SmartMatch', row);
+  return {
+    profile: Profile.fromJson(row),
+    score: r.int('score'),
+    reasons: r.textListOr('reasons', []),
+  };
 }
 
-/** Score (0–100) and reasons of one candidate for one task. */
-export function scoreCandidate(task: Task, candidate: Profile): SmartMatch {
-  const specialty = Object.hasOwn(MATCHING_SPECIALTY, task.taskType)
-    ? MATCHING_SPECIALTY[task.taskType]
-    : null;
-  const specialtyPart =
-    specialty !== null && candidate.specialties.includes(specialty)
-      ? 30
-      : candidate.specialties.length > 0
-        ? 10
-        : 0;
-  const ratingPart = (candidate.averageRating / 5) * 25;
-  const taskCity = task.courthouses?.city;
-  const cityPart = taskCity !== undefined && candidate.city === taskCity ? 20 : 0;
-  const availabilityPart = candidate.isAvailable ? 15 : 0;
-  const workloadPart = Math.min(10, Math.max(0, 10 - candidate.totalTasksCompleted / 2));
-
-  const reasons: string[] = [];
-  if (specialtyPart === 30) reasons.push('Uzmanlik uyumu');
-  if (candidate.averageRating >= 4.0)
-    reasons.push(`Yuksek puan (${candidate.averageRating.toFixed(1)})`);
-  if (cityPart === 20) reasons.push('Ayni sehir');
-  if (candidate.totalTasksCompleted > 5)
-    reasons.push(`${candidate.totalTasksCompleted} gorev deneyimi`);
-
-  const total = specialtyPart + ratingPart + cityPart + availabilityPart + workloadPart;
-  return { profile: candidate, score: roundHalfAwayFromZero(total), reasons };
-}
-
-/** Ranked candidate lawyers for a task, computed on the client from the available profiles. */
+/** Ranked candidate lawyers for a task: the database scores them and sends the best ten. */
 export function matchingOperations(ctx: ServiceContext) {
-  const { getTask } = taskOperations(ctx);
   return {
     async getSmartMatches(taskId: string): Promise<SmartMatch[]> {
-      const userId = requireUserId(ctx);
-      const task = await getTask(taskId);
-      if (!task) return [];
+      requireUserId(ctx);
       const { data } = await clientOf(ctx)
-        .from('profiles')
-        .select(PUBLIC_PROFILE_COLUMNS)
-        .eq('is_available', true)
-        .neq('id', userId)
-        .order('average_rating', DESC)
+        .rpc('get_smart_matches', { p_task_id: taskId })
         .throwOnError();
-      const matches = rows(data).map((row) => scoreCandidate(task, Profile.fromJson(row)));
-      // Array.prototype.sort is stable: equal scores keep the fetched order (best rated first).
-      return matches.sort((a, b) => b.score - a.score).slice(0, 10);
+      return rows(data).map(smartMatchFromJson);
     },
   };
 }
