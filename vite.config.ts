@@ -2,10 +2,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { DEFAULT_PORTS, LOCAL_HOST } from './common/localDefaults.ts';
+import { installableApp } from './scripts/lib/pwa.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    installableApp(),
     // Brotli and gzip beside every text file, so a server sends them without compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],

@@ -5,10 +5,12 @@ import '@fontsource/inter/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdliraApp } from './app/AdliraApp.tsx';
+import { registerServiceWorker } from './app/serviceWorker.ts';
 import { StartupFailure } from './app/StartupFailure.tsx';
 import { startUp } from './app/startup.ts';
 
 const root = createRoot(document.getElementById('root')!);
+registerServiceWorker();
 
 startUp().then(
   () =>

@@ -17,6 +17,7 @@ import {
 import { HomeScreen } from '../../features/home/screens/HomeScreen.tsx';
 import { SupabaseService } from '../../services/supabase/index.ts';
 import { CenteredProgress } from '../widgets/CenteredProgress.tsx';
+import { OnlineGate } from '../widgets/OfflineNotice.tsx';
 import { PageTransition } from '../widgets/PageTransition.tsx';
 import { chunk, lazyScreen, prefetch, type Chunk, type LazyScreen } from './chunks.tsx';
 import { NotFound, RouteErrorPage } from './ErrorPages.tsx';
@@ -98,6 +99,18 @@ function PrefetchShellWhenIdle(): null {
   return null;
 }
 
+/** The five main destinations, drawn inside the home shell, by path. */
+const SHELL_SCREENS: Record<string, LazyScreen<object>> = {
+  home: TasksTab,
+  firm: FirmDashboardScreen,
+  analytics: AnalyticsDashboardScreen,
+  map: CourthouseMapScreen,
+  profile: ProfileScreen,
+};
+
+/** Pages that show a form before they need the backend; the others wait for a connection. */
+const WITHOUT_BACKEND = ['login', 'register', 'forgot-password'];
+
 /** A route of the table: its pattern, its screen and, for a ":name" segment, the parameter. */
 function page(path: string, Screen: LazyScreen<object>): RouteObject;
 function page<P extends string>(
@@ -111,7 +124,16 @@ function page(
   param?: string,
 ): RouteObject {
   const Param = Screen as ComponentType<Record<string, string>>;
-  return { path, element: param ? withParam(Param, param) : <Param />, handle: Screen.chunk };
+  const element = param ? withParam(Param, param) : <Param />;
+  return {
+    path,
+    element: WITHOUT_BACKEND.includes(path) ? (
+      element
+    ) : (
+      <OnlineGate inShell={Object.hasOwn(SHELL_SCREENS, path)}>{element}</OnlineGate>
+    ),
+    handle: Screen.chunk,
+  };
 }
 
 /** A screen that takes one path parameter, handed to it as text. */
@@ -123,14 +145,9 @@ function withParam(Screen: ComponentType<Record<string, string>>, name: string) 
   return <ParamRoute />;
 }
 
-/** The five main destinations, drawn inside the home shell. */
-const SHELL_ROUTES: RouteObject[] = [
-  page('home', TasksTab),
-  page('firm', FirmDashboardScreen),
-  page('analytics', AnalyticsDashboardScreen),
-  page('map', CourthouseMapScreen),
-  page('profile', ProfileScreen),
-];
+const SHELL_ROUTES: RouteObject[] = Object.entries(SHELL_SCREENS).map(([path, Screen]) =>
+  page(path, Screen),
+);
 
 const SHELL_LOCATIONS = SHELL_ROUTES.map((route) => `/${route.path}`);
 

@@ -12,6 +12,8 @@ export interface SnackBarEntry {
   copyable: boolean;
   /** The location of the screen that showed it. */
   screen: string;
+  /** A button beside the text, e.g. "Yenile"; the snack bar goes when it is pressed. */
+  action?: { label: string; run(): void };
 }
 
 let nextId = 1;
@@ -43,13 +45,18 @@ export const snackBars = new SnackBarController(null);
 /** A plain snack bar, e.g. a success message on green for 4 seconds. */
 export function showSnackBar(
   message: string,
-  options: { background?: string; duration?: number } = {},
+  options: {
+    background?: string;
+    duration?: number | null;
+    action?: SnackBarEntry['action'];
+  } = {},
 ): void {
   snackBars.show({
     message,
     background: options.background ?? '#323232',
-    duration: options.duration ?? 4000,
+    duration: options.duration === undefined ? 4000 : options.duration,
     copyable: false,
+    action: options.action,
   });
 }
 

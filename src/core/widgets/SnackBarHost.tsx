@@ -73,6 +73,16 @@ export function SnackBarHost() {
                 <Close fontSize="small" />
               </IconButton>
             </>
+          ) : entry.action ? (
+            <Button
+              onClick={() => {
+                snackBars.hide(entry.id);
+                entry.action?.run();
+              }}
+              sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 14, padding: '4px 8px' }}
+            >
+              {entry.action.label}
+            </Button>
           ) : undefined
         }
       />
