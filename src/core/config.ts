@@ -35,7 +35,8 @@ declare global {
 /** Deployment settings: the host's runtime script first, then the build's `VITE_` values. None is built in. */
 function readConfig(): AppConfig {
   const runtime = (typeof window !== 'undefined' && window[RUNTIME_CONFIG_GLOBAL]) || {};
-  const env = import.meta.env as Record<string, string | undefined>;
+  // Scripts run the services outside the bundler, where there is no import.meta.env.
+  const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
   const config = {} as AppConfig;
   for (const key of KEYS) config[key] = runtime[key] ?? env[`VITE_${key}`] ?? '';
   return config;

@@ -1,0 +1,116 @@
+// `npm run bench:client`: what the first screens cost a phone, and smart matching over 10,000
+// lawyers the first way and the database's, printed side by side from one run with the targets.
+import { chromium } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import WebSocket from 'ws';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import { startStack } from '../server/stack.ts';
+import { signUpLawyer } from '../src/services/testing/backendHarness.ts';
+import { bytesByOwner, familyChunks, fetchedBeforeShown, kb } from './bench/firstLoad.ts';
+import { runLighthouse } from './bench/lighthouse.ts';
+import { benchMatching, LAWYERS } from './bench/matching.ts';
+import { buildIfStale, distDir } from './lib/build.ts';
+import { runtimeConfigScript } from './lib/runtimeConfig.ts';
+import { serveApp } from './lib/serveApp.ts';
+
+const featuresDir = resolve(import.meta.dirname, '..', 'src', 'features');
+const mark = (met: boolean) => (met ? 'met' : 'NOT MET');
+
+await buildIfStale();
+const dataDir = await mkdtemp(join(tmpdir(), 'adlira-bench-'));
+const stack = await startStack({ dataDir, seedFile: null });
+const app = await serveApp({ distDir, runtimeConfig: runtimeConfigScript(stack.info), port: 0 });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+
+/** The session a signed-in lawyer's browser keeps, with the first-run tours marked as seen. */
+async function signedInStorage(): Promise<Record<string, string>> {
+  const lawyer = await signUpLawyer(stack.info, WebSocket, { fullName: 'Bench Avukat' });
+  await lawyer.close();
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${app.url}/login`);
+  await page.getByLabel('E-posta veya Telefon').fill(lawyer.email);
+  await page.getByLabel('Sifre', { exact: true }).fill(lawyer.password);
+  await page.getByRole('button', { name: 'Giris Yap' }).click();
+  await page.waitForURL(/\/home$/);
+  const items = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  await context.close();
+  return { ...items, tutorial_home: 'true' };
+}
+
+try {
+  const session = await signedInStorage();
+  const screens: { path: string; text: string; storage?: Record<string, string> }[] = [
+    { path: '/login', text: 'Giris Yap' },
+    { path: '/home', text: 'Acik (', storage: session },
+  ];
+
+  console.log('\nFirst load (JS + CSS of the app, from the first request until the screen shows)');
+  console.log('  screen   files  gzip KB  wire KB (brotli)  target ≤ 200 KB gzip');
+  const owners = new Map<string, [string, number][]>();
+  for (const screen of screens) {
+    const files = await fetchedBeforeShown(browser, {
+      appUrl: app.url,
+      distDir,
+      path: screen.path,
+      text: screen.text,
+      localStorage: screen.storage,
+    });
+    const gzip = files.reduce((a, f) => a + f.gzip, 0);
+    const wire = files.reduce((a, f) => a + f.wire, 0);
+    console.log(
+      `  ${screen.path.padEnd(7)}  ${String(files.length).padStart(5)}  ${kb(gzip).padStart(7)}  ${kb(wire).padStart(16)}  ${mark(gzip <= 200 * 1024)}`,
+    );
+    owners.set(screen.path, bytesByOwner(distDir, files));
+  }
+  for (const [path, rows] of owners) {
+    console.log(`\nWho holds the first load of ${path} (gzip KB)`);
+    for (const [name, bytes] of rows.slice(0, 14))
+      console.log(`  ${kb(bytes).padStart(6)}  ${name}`);
+  }
+
+  console.log(
+    '\nChunk of each screen family (its own file; shared pieces come in chunks of their own)',
+  );
+  console.log('  family        KB  gzip KB');
+  for (const { family, raw, gzip } of familyChunks(distDir, featuresDir))
+    console.log(`  ${family.padEnd(12)}  ${kb(raw).padStart(6)}  ${kb(gzip).padStart(7)}`);
+
+  console.log('\nLighthouse, mobile preset (targets: performance ≥ 0.95, accessibility 1.0)');
+  console.log('  screen   performance  accessibility  FCP ms  LCP ms  TBT ms    CLS');
+  for (const screen of screens) {
+    const f = await runLighthouse(app.url + screen.path, screen.storage);
+    console.log(
+      `  ${screen.path.padEnd(7)}  ${f.performance.toFixed(2).padStart(11)}  ${f.accessibility
+        .toFixed(2)
+        .padStart(
+          13,
+        )}  ${f.fcpMs.toFixed(0).padStart(6)}  ${f.lcpMs.toFixed(0).padStart(6)}  ${f.tbtMs
+        .toFixed(0)
+        .padStart(
+          6,
+        )}  ${f.cls.toFixed(3)}   ${mark(f.performance >= 0.95 && f.accessibility >= 1)}`,
+    );
+  }
+
+  console.log(`\nSmart matching over ${LAWYERS} available lawyers (targets: ≤ 100 ms, ≤ 50 KB)`);
+  const matching = await benchMatching(stack);
+  console.log('  way                          median ms  bytes KB  gzip KB');
+  for (const [name, f] of Object.entries(matching.figures))
+    console.log(
+      `  ${name.padEnd(27)}  ${f.medianMs.toFixed(0).padStart(9)}  ${kb(f.bytes).padStart(8)}  ${kb(f.gzipBytes).padStart(7)}`,
+    );
+  const server = matching.figures['database function'];
+  console.log(
+    `  database function: ${mark(server.medianMs <= 100 && server.bytes <= 50 * 1024)}; ` +
+      `both ways ranked the same ten in every round: ${matching.sameAnswer ? 'yes' : 'no'} ` +
+      `(median of ${matching.rounds - 1} rounds after one warm-up)`,
+  );
+} finally {
+  await browser.close();
+  await app.close();
+  await stack.stop();
+  await rm(dataDir, { recursive: true, force: true });
+}
