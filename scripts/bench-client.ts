@@ -105,7 +105,7 @@ try {
   const server = matching.figures['database function'];
   console.log(
     `  database function: ${mark(server.medianMs <= 100 && server.bytes <= 50 * 1024)}; ` +
-      `both ways ranked the same ten in every round: ${matching.sameAnswer ? 'yes' : 'no'} ` +
+      `both ways gave the same ten scores in every round: ${matching.sameAnswer ? 'yes' : 'no'} ` +
       `(median of ${matching.rounds - 1} rounds after one warm-up)`,
   );
 } finally {
