@@ -12,5 +12,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
+    // Requests a service worker handles never reach page.route; the tests of the worker allow it.
+    serviceWorkers: 'block',
   },
 });

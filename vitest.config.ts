@@ -1,10 +1,16 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Unit tests run in Node, component tests in a DOM; `*.int.test.*` need a local stack, which each
 // test file starts for itself on a fresh database.
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: {
+      'virtual:pwa-register': fileURLToPath(new URL('src/testing/pwaRegister.ts', import.meta.url)),
+    },
+  },
   test: {
     projects: [
       {

@@ -87,6 +87,7 @@ test('after one visit the app opens offline and says so where the data would be;
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 390, height: 844 },
+    serviceWorkers: 'allow',
   });
   await context.addInitScript(() => {
     for (const key of ['tutorial_home', 'tutorial_profile', 'tutorial_task_create'])
@@ -140,7 +141,7 @@ test('a new version waiting is offered by a snack bar and taken on "Yenile"', as
   browser,
 }) => {
   const server = await ownServer(app.info);
-  const context = await browser.newContext({ baseURL: server.url });
+  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
     await page.goto('/login');

@@ -5,12 +5,18 @@ import '@fontsource/inter/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdliraApp } from './app/AdliraApp.tsx';
-import { registerServiceWorker } from './app/serviceWorker.ts';
 import { StartupFailure } from './app/StartupFailure.tsx';
 import { startUp } from './app/startup.ts';
+import { registerServiceWorker, reloadPage } from './core/platform/appUpdate.ts';
+import { showSnackBar } from './core/utils/snackbar.ts';
 
 const root = createRoot(document.getElementById('root')!);
-registerServiceWorker();
+void registerServiceWorker(() =>
+  showSnackBar('Yeni surum hazir', {
+    duration: null,
+    action: { label: 'Yenile', run: reloadPage },
+  }),
+);
 
 startUp().then(
   () =>

@@ -198,6 +198,7 @@ async function openUser(
   const context = await browser.newContext({
     baseURL,
     viewport,
+    serviceWorkers: 'block',
     locale: 'tr-TR',
     timezoneId: 'Europe/Istanbul',
   });

@@ -1,6 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { isRouteErrorResponse, useRouteError } from 'react-router';
+import { reloadPage } from '../platform/appUpdate.ts';
 import { useAppNavigation } from './navigation.ts';
 
 function ErrorFrame({
@@ -66,7 +67,7 @@ export function RouteErrorPage() {
       <Button variant="contained" onClick={() => go('/home')}>
         Ana Sayfa
       </Button>
-      <Button variant="outlined" onClick={() => window.location.reload()}>
+      <Button variant="outlined" onClick={reloadPage}>
         Yeniden Yukle
       </Button>
     </ErrorFrame>

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { reloadPage } from '../platform/appUpdate.ts';
 
 /** One screen family's chunk: fetched on first use and kept once it has arrived. */
 export interface Chunk<M> {
@@ -36,7 +37,7 @@ const RELOAD_KEY = 'chunk_reload';
 
 const browserSeam = (): ReloadSeam => ({
   storage: window.sessionStorage,
-  reload: () => window.location.reload(),
+  reload: reloadPage,
 });
 
 /**
