@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { DEFAULT_PORTS, LOCAL_HOST } from './common/localDefaults.ts';
+import { screenChunkName } from './scripts/lib/chunkNames.ts';
 import { installableApp } from './scripts/lib/pwa.ts';
 
 export default defineConfig({
@@ -19,10 +20,8 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // A screen family's chunk carries the family's name, so a build's chunks can be told apart.
-        chunkFileNames: (chunk) => {
-          const family = /features\/([^/]+)\/screens\/index\.ts$/.exec(chunk.facadeModuleId ?? '');
-          return `assets/${family ? family[1] : '[name]'}-[hash].js`;
-        },
+        chunkFileNames: (chunk) =>
+          `assets/${screenChunkName(chunk.facadeModuleId) ?? '[name]'}-[hash].js`,
       },
     },
   },

@@ -8,7 +8,7 @@ import {
 
 const family = (url: string) => /\/assets\/([a-z]+)-[\w-]+\.js$/.exec(url)?.[1];
 
-test('the sign-in screen brings only its own chunk; the shell’s five follow once it is idle', async ({
+test('the sign-in screen brings only its own chunk, not its family’s; the shell’s five follow once it is idle', async ({
   page,
 }) => {
   const fetched = new Set<string>();
@@ -18,11 +18,11 @@ test('the sign-in screen brings only its own chunk; the shell’s five follow on
   });
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Giris Yap' })).toBeVisible();
-  expect(fetched).toContain('auth');
+  expect(fetched).toContain('login');
   await expect
     .poll(() => ['tasks', 'firm', 'analytics', 'map', 'profile'].every((f) => fetched.has(f)))
     .toBe(true);
-  for (const other of ['wallet', 'messages', 'settings', 'uyap', 'tevkilname'])
+  for (const other of ['auth', 'wallet', 'messages', 'settings', 'uyap', 'tevkilname'])
     expect(fetched).not.toContain(other);
 });
 

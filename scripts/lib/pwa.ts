@@ -2,9 +2,10 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { RUNTIME_CONFIG_FILE } from '../../common/localDefaults.ts';
+import { screenChunkName } from './chunkNames.ts';
 
-/** Screen families whose chunks the worker keeps from the start: sign-in and the shell's five. */
-const PRECACHED_FAMILIES = ['auth', 'tasks', 'firm', 'analytics', 'map', 'profile'];
+/** Screen chunks the worker keeps from the start: sign-in, the shell and its five families. */
+const PRECACHED_SCREENS = ['login', 'home', 'tasks', 'firm', 'analytics', 'map', 'profile'];
 
 /** Files that are not chunks and go to the precache too. */
 const PRECACHED_FILES =
@@ -14,8 +15,8 @@ export const THEME_COLOR = '#1B4332';
 export const BACKGROUND_COLOR = '#081C15';
 
 /**
- * Collects, while the bundle is written, the chunks start-up needs (the entry and what it
- * imports) and those of the precached families with their imports.
+ * Collects, while the bundle is written, the chunks start-up needs (the entry, what it imports
+ * and what it loads later by itself) and those of the precached screens with their imports.
  */
 function precacheSelection(): { plugin: Plugin; files: Set<string> } {
   const files = new Set<string>();
@@ -30,10 +31,15 @@ function precacheSelection(): { plugin: Plugin; files: Set<string> } {
         files.add(fileName);
         for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
       };
+      const isScreen = (fileName: string) =>
+        screenChunkName(byName.get(fileName)?.facadeModuleId ?? null) !== null;
       for (const chunk of chunks) {
-        const family = /features\/([^/]+)\/screens\/index\.ts$/.exec(chunk.facadeModuleId ?? '');
-        if (chunk.isEntry || (family && PRECACHED_FAMILIES.includes(family[1])))
-          visit(chunk.fileName);
+        const screen = screenChunkName(chunk.facadeModuleId);
+        if (screen && PRECACHED_SCREENS.includes(screen)) visit(chunk.fileName);
+        if (!chunk.isEntry) continue;
+        visit(chunk.fileName);
+        // What start-up fetches on its own after the first screen (the worker's registration).
+        for (const later of chunk.dynamicImports) if (!isScreen(later)) visit(later);
       }
     },
   };

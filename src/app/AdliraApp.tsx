@@ -7,8 +7,7 @@ import { useLocale } from '../core/l10n/localeNotifier.ts';
 import { prefetchFirstScreen, routerProvider } from '../core/router/routes.tsx';
 import { AppThemeBuilder } from '../core/theme/appThemeBuilder.ts';
 import { useColorTheme, useThemeMode } from '../core/theme/themeProvider.ts';
-import { NotificationToastHost } from '../core/widgets/NotificationToast.tsx';
-import { SnackBarHost } from '../core/widgets/SnackBarHost.tsx';
+import { SnackBarOverlay, ToastOverlay } from '../core/widgets/OverlayHosts.tsx';
 import { SplashScreen } from '../features/splash/screens/SplashScreen.tsx';
 
 export const SPLASH_MS = 1000;
@@ -47,8 +46,8 @@ export function AdliraApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       {splash ? <SplashScreen /> : <RouterProvider router={routerProvider()} />}
-      <SnackBarHost />
-      <NotificationToastHost />
+      <SnackBarOverlay />
+      <ToastOverlay />
     </ThemeProvider>
   );
 }

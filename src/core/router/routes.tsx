@@ -14,7 +14,6 @@ import {
   type Location,
   type RouteObject,
 } from 'react-router';
-import { HomeScreen } from '../../features/home/screens/HomeScreen.tsx';
 import { SupabaseService } from '../../services/supabase/index.ts';
 import { CenteredProgress } from '../widgets/CenteredProgress.tsx';
 import { OnlineGate } from '../widgets/OfflineNotice.tsx';
@@ -41,7 +40,9 @@ export const hasSession: SessionCheck = () => {
 const chunks = {
   analytics: chunk(() => import('../../features/analytics/screens/index.ts')),
   auth: chunk(() => import('../../features/auth/screens/index.ts')),
+  login: chunk(() => import('../../features/auth/screens/login.ts')),
   firm: chunk(() => import('../../features/firm/screens/index.ts')),
+  home: chunk(() => import('../../features/home/screens/index.ts')),
   location: chunk(() => import('../../features/location/screens/index.ts')),
   map: chunk(() => import('../../features/map/screens/index.ts')),
   messages: chunk(() => import('../../features/messages/screens/index.ts')),
@@ -61,14 +62,22 @@ export async function loadAllScreens(): Promise<void> {
   await Promise.all(Object.values(chunks).map((source) => source.load()));
 }
 
-/** The families of the shell's five destinations, fetched ahead once the first screen is idle. */
-const SHELL_CHUNKS = [chunks.tasks, chunks.firm, chunks.analytics, chunks.map, chunks.profile];
+/** The shell and its five destinations' families, fetched ahead once the first screen is idle. */
+const SHELL_CHUNKS = [
+  chunks.home,
+  chunks.tasks,
+  chunks.firm,
+  chunks.analytics,
+  chunks.map,
+  chunks.profile,
+];
 
 const AnalyticsDashboardScreen = lazyScreen(chunks.analytics, (m) => m.AnalyticsDashboardScreen);
-const LoginScreen = lazyScreen(chunks.auth, (m) => m.LoginScreen);
+const LoginScreen = lazyScreen(chunks.login, (m) => m.LoginScreen);
 const RegisterScreen = lazyScreen(chunks.auth, (m) => m.RegisterScreen);
 const ForgotPasswordScreen = lazyScreen(chunks.auth, (m) => m.ForgotPasswordScreen);
 const FirmDashboardScreen = lazyScreen(chunks.firm, (m) => m.FirmDashboardScreen);
+const HomeScreen = lazyScreen(chunks.home, (m) => m.HomeScreen);
 const LiveLocationScreen = lazyScreen(chunks.location, (m) => m.LiveLocationScreen);
 const CourthouseMapScreen = lazyScreen(chunks.map, (m) => m.CourthouseMapScreen);
 const ChatScreen = lazyScreen(chunks.messages, (m) => m.ChatScreen);
@@ -173,10 +182,13 @@ function Shell({ location, shown }: { location: Location; shown: boolean }) {
   if (destination.location !== location) setDestination({ location, element: routed });
   return (
     <Box inert={!shown} aria-hidden={shown ? undefined : true} sx={shown ? undefined : HIDDEN}>
-      <HomeScreen pathname={location.pathname} shown={shown}>
-        {destination.element}
-        <PrefetchShellWhenIdle />
-      </HomeScreen>
+      {/* The shell's own chunk may still be on its way when it is first drawn. */}
+      <Suspense fallback={<CenteredProgress />}>
+        <HomeScreen pathname={location.pathname} shown={shown}>
+          {destination.element}
+          <PrefetchShellWhenIdle />
+        </HomeScreen>
+      </Suspense>
     </Box>
   );
 }
@@ -255,9 +267,12 @@ export function prefetchFirstScreen(pathname = window.location.pathname): void {
   const start = pathname === '/' ? '/home' : pathname;
   const target = guardRedirect(start, hasSession()) ?? start;
   const matches = matchRoutes(appRoutes(), target) ?? [];
-  prefetch(
-    matches.flatMap((match) => (match.route.handle ? [match.route.handle as Chunk<unknown>] : [])),
-  );
+  prefetch([
+    ...(SHELL_LOCATIONS.includes(target) ? [chunks.home] : []),
+    ...matches.flatMap((match) =>
+      match.route.handle ? [match.route.handle as Chunk<unknown>] : [],
+    ),
+  ]);
 }
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;

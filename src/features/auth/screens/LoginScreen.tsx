@@ -7,7 +7,6 @@ import {
   CircularProgress,
   Divider,
   InputAdornment,
-  TextField,
   Typography,
   useTheme,
 } from '@mui/material';
@@ -17,6 +16,7 @@ import { errorText } from '../../../core/utils/errors.ts';
 import { useMounted } from '../../../core/utils/useMounted.ts';
 import { showCopyableSnackBar } from '../../../core/utils/snackbar.ts';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
+import { TextInput } from '../../../core/widgets/TextInput.tsx';
 import { SupabaseService } from '../../../services/supabase/index.ts';
 import { registerSignedInUserWithNovu } from './novuRegistration.ts';
 import { _isPhone, normalisePhone } from './phone.ts';
@@ -81,7 +81,7 @@ export function LoginScreen() {
               Dirave Rizadi &amp; Ru Zuvizad Udidavude
             </Typography>
           </Box>
-          <TextField
+          <TextInput
             label="E-posta veya Telefon"
             placeholder="avukat@ornek.com veya 05XX XXX XX XX"
             value={identifier}

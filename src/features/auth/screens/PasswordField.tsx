@@ -1,10 +1,11 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { IconButton, InputAdornment, TextField, type TextFieldProps } from '@mui/material';
+import { IconButton, InputAdornment } from '@mui/material';
 import { useState, type InputHTMLAttributes } from 'react';
+import { TextInput, type TextInputProps } from '../../../core/widgets/TextInput.tsx';
 
-type PasswordFieldProps = Omit<TextFieldProps, 'type' | 'slotProps'> & {
+type PasswordFieldProps = Omit<TextInputProps, 'type' | 'slotProps'> & {
   htmlInput?: InputHTMLAttributes<HTMLInputElement>;
 };
 
@@ -12,7 +13,7 @@ type PasswordFieldProps = Omit<TextFieldProps, 'type' | 'slotProps'> & {
 export function PasswordField({ htmlInput, ...props }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
   return (
-    <TextField
+    <TextInput
       label="Sifre"
       {...props}
       type={hidden ? 'password' : 'text'}
