@@ -10,11 +10,11 @@ export class Courthouse {
     readonly latitude: number | null,
     readonly longitude: number | null,
     readonly courthouseType: string,
+    readonly address: string | null = null,
   ) {}
 
   static fromJson(map: JsonMap): Courthouse {
     const r = new JsonReader('Courthouse', map);
-    r.textOrNull('address');
     return new Courthouse(
       r.text('id'),
       r.text('name'),
@@ -23,6 +23,7 @@ export class Courthouse {
       r.decimalOrNull('latitude'),
       r.decimalOrNull('longitude'),
       r.textOr('courthouse_type', 'adliye'),
+      r.textOrNull('address'),
     );
   }
 

@@ -25,3 +25,4 @@ export {
 } from './firm.ts';
 export { InAppNotification, NotificationType, NOTIFICATION_ACCENT } from './notification.ts';
 export { NovuNotification } from './novuNotification.ts';
+export { ScheduleClash } from './scheduleClash.ts';

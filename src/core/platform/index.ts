@@ -13,3 +13,5 @@ export { filePicker, overrideFilePicker } from './filePicker.ts';
 export type { FilePickerPort, PickedFile, PickOptions } from './filePicker.ts';
 export { geolocation, overrideGeolocation, tryCurrentPosition } from './geolocation.ts';
 export type { GeolocationPort, Position, PermissionState } from './geolocation.ts';
+export { fileSaver, overrideFileSaver } from './fileSaver.ts';
+export type { FileSaverPort } from './fileSaver.ts';

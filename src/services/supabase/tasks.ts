@@ -1,5 +1,12 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { Application, Payment, Review, Task, type JsonMap } from '../../models/index.ts';
+import {
+  Application,
+  Payment,
+  Review,
+  ScheduleClash,
+  Task,
+  type JsonMap,
+} from '../../models/index.ts';
 import {
   APPLICATION_SELECT,
   clientOf,
@@ -179,6 +186,15 @@ export function taskOperations(ctx: ServiceContext) {
         .order('applied_at', DESC)
         .throwOnError();
       return rows(data).map((row) => Application.fromJson(row));
+    },
+
+    /** The applicant's assigned tasks on the same day within two hours of this one. */
+    async getScheduleClashes(taskId: string, applicantId: string): Promise<ScheduleClash[]> {
+      requireUserId(ctx);
+      const { data } = await clientOf(ctx)
+        .rpc('schedule_clashes', { p_task_id: taskId, p_applicant_id: applicantId })
+        .throwOnError();
+      return rows(data).map((row) => ScheduleClash.fromJson(row));
     },
 
     async acceptApplication(

@@ -51,6 +51,7 @@ import {
   type InfoRow,
 } from '../widgets/ProfileParts.tsx';
 import { VerificationBadge, VerificationCard } from '../widgets/verification.tsx';
+import { CalendarExportButton } from './CalendarExportButton.tsx';
 import { VerificationUploadSheet } from './VerificationUploadSheet.tsx';
 
 const QUICK_LINKS: {
@@ -253,6 +254,8 @@ export function ProfileScreen() {
                 </Card>
               ))}
             </Box>
+
+            <CalendarExportButton />
 
             <Button
               fullWidth

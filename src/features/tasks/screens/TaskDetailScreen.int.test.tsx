@@ -3,6 +3,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { overrideFileSaver } from '../../../core/platform/index.ts';
+import { formatDateTime } from '../../../core/utils/format.ts';
 import type { Task } from '../../../models/index.ts';
 import { renderRoutes } from '../../../testing/render.tsx';
 import { recordSnackBars } from '../../../testing/snackBarLog.ts';
@@ -188,6 +190,71 @@ describe('TaskDetailScreen', () => {
     expect(screen.getByRole('button', { name: 'Mesajlar' })).toBeTruthy();
     expect((await bar()).textContent).toBe('');
     expect(screen.queryByText(/^Basvurular/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Takvime Ekle' })).toBeNull();
+  });
+
+  it('gives a party of an assigned task its calendar file', async () => {
+    const task = await assigned({ title: 'Kira, tahliye; tespit' });
+    const saved: { name: string; type: string; content: string }[] = [];
+    const restore = overrideFileSaver({
+      save: (name, type, content) => saved.push({ name, type, content }),
+    });
+    try {
+      open(burak, task);
+      await userEvent.click(await button('Takvime Ekle'));
+      expect(saved).toHaveLength(1);
+      expect(saved[0].name).toBe(`gorev-${task.id}.ics`);
+      expect(saved[0].type).toBe('text/calendar;charset=utf-8');
+      expect(saved[0].content).toContain('SUMMARY:Kira\\, tahliye\\; tespit\r\n');
+      expect(saved[0].content).toContain(
+        `DTSTART:${task.taskDate.toISOString().replace(/[-:]|\.\d{3}/g, '')}`,
+      );
+    } finally {
+      restore();
+    }
+  });
+
+  describe('with another task of the applicant close by', () => {
+    // 10:00 in Istanbul on a day no other test uses.
+    const at = Date.UTC(2027, 2, 10, 7, 0);
+    let task: Task;
+
+    beforeAll(async () => {
+      await assigned({ title: 'Sabah durusmasi', taskDate: new Date(at - 90 * 60_000) });
+      task = await stack.postTask(ayse, { title: 'Ogle durusmasi', taskDate: new Date(at) });
+    });
+
+    it('warns the applicant, who may stop or go on', async () => {
+      const view = open(burak, task);
+      await userEvent.click(await button('Basvur'));
+      const dialog = await screen.findByRole('dialog', { name: 'Program Cakismasi' });
+      const row = within(dialog).getByTestId('clash-row');
+      expect(row.textContent).toContain('Sabah durusmasi');
+      expect(row.textContent).toContain('Ankara Adliyesi');
+      expect(row.textContent).toContain(formatDateTime(new Date(at - 90 * 60_000)));
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Vazgec' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(await burak.service.hasApplied(task.id)).toBe(false);
+      expect((await button('Basvur')).hasAttribute('disabled')).toBe(false);
+
+      await userEvent.click(await button('Basvur'));
+      const again = await screen.findByRole('dialog', { name: 'Program Cakismasi' });
+      await userEvent.click(within(again).getByRole('button', { name: 'Yine de Basvur' }));
+      await snacks.shown('Basvurunuz gonderildi!');
+      expect(await burak.service.hasApplied(task.id)).toBe(true);
+      view.unmount();
+    });
+
+    it('warns the creator before choosing that applicant', async () => {
+      open(ayse, task);
+      const application = await screen.findByTestId('application-card');
+      await userEvent.click(within(application).getByRole('button', { name: 'Sec' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Program Cakismasi' });
+      expect(within(dialog).getByTestId('clash-row').textContent).toContain('Sabah durusmasi');
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Yine de Ata' }));
+      await snacks.shown('Avukat atandi!');
+      expect((await ayse.service.getTask(task.id))?.assignedTo).toBe(burak.id);
+    });
   });
 
   it('answers an unknown task with "Gorev bulunamadi" and releases its channel on leaving', async () => {

@@ -1,3 +1,4 @@
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Chat from '@mui/icons-material/Chat';
 import Description from '@mui/icons-material/Description';
 import { Box, CircularProgress, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
@@ -8,10 +9,12 @@ import { AppColors } from '../../../core/theme/appTheme.ts';
 import { showSnackBar, showSuccessSnackBar } from '../../../core/utils/snackbar.ts';
 import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
-import type { Application } from '../../../models/index.ts';
+import type { Application, ScheduleClash } from '../../../models/index.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
 import { DocumentsSection } from '../widgets/DocumentsSection.tsx';
 import { TimelineSection } from '../widgets/TimelineSection.tsx';
+import { saveTaskCalendar } from '../widgets/taskCalendar.ts';
+import { ClashDialog, type ClashAudience } from './ClashDialog.tsx';
 import { ReviewDialog, type ReviewValues } from './ReviewDialog.tsx';
 import {
   ApplicationsBlock,
@@ -37,6 +40,11 @@ export function TaskDetailScreen({ id }: { id: string }) {
   const [applying, setApplying] = useState(false);
   const [requesting, setRequesting] = useState(false);
   const [reviewOpen, setReviewOpen] = useState(false);
+  const [clash, setClash] = useState<{
+    clashes: ScheduleClash[];
+    audience: ClashAudience;
+    proceed: () => void;
+  } | null>(null);
   const userId = SupabaseService.currentUserId;
 
   useEffect(() => {
@@ -50,6 +58,39 @@ export function TaskDetailScreen({ id }: { id: string }) {
   const task = data?.task ?? null;
   const role = task ? viewerRole(task, userId) : 'other';
   useAutoApprove(task, role, approve);
+
+  /**
+   * Runs `proceed` at once when the applicant has no other task close to this one; otherwise
+   * asks first.
+   */
+  const checkClashes = async (
+    applicantId: string,
+    audience: ClashAudience,
+    proceed: () => void,
+  ): Promise<void> => {
+    const clashes = await SupabaseService.getScheduleClashes(id, applicantId);
+    if (!mounted.current) return;
+    if (clashes.length === 0) proceed();
+    else setClash({ clashes, audience, proceed });
+  };
+
+  const startApplying = async () => {
+    if (!userId) return;
+    setApplying(true);
+    try {
+      await checkClashes(userId, 'applicant', () => void apply());
+    } catch (error) {
+      if (mounted.current) {
+        showFailure(error);
+        setApplying(false);
+      }
+    }
+  };
+
+  const cancelClash = () => {
+    setClash(null);
+    setApplying(false);
+  };
 
   const apply = async () => {
     setApplying(true);
@@ -86,6 +127,14 @@ export function TaskDetailScreen({ id }: { id: string }) {
       if (!mounted.current) return;
       showSnackBar('Tamamlama reddedildi, gorev devam ediyor.', { background: AppColors.warning });
       void load();
+    } catch (error) {
+      if (mounted.current) showFailure(error);
+    }
+  };
+
+  const startAccepting = async (application: Application) => {
+    try {
+      await checkClashes(application.applicantId, 'creator', () => void accept(application));
     } catch (error) {
       if (mounted.current) showFailure(error);
     }
@@ -133,8 +182,23 @@ export function TaskDetailScreen({ id }: { id: string }) {
     );
   }
 
+  const calendar =
+    task.assignedTo && role !== 'other' && task.status !== 'cancelled'
+      ? [
+          <Tooltip key="calendar" title="Takvime Ekle">
+            <IconButton
+              color="inherit"
+              aria-label="Takvime Ekle"
+              onClick={() => saveTaskCalendar(task)}
+            >
+              <CalendarMonth />
+            </IconButton>
+          </Tooltip>,
+        ]
+      : [];
   const actions = task.assignedTo
     ? [
+        ...calendar,
         <Tooltip key="tevkilname" title="Tevkilname Olustur">
           <IconButton
             color="inherit"
@@ -176,7 +240,7 @@ export function TaskDetailScreen({ id }: { id: string }) {
               <ApplicationsBlock
                 applications={applications}
                 taskOpen={task.status === 'open'}
-                onAccept={(application) => void accept(application)}
+                onAccept={(application) => void startAccepting(application)}
               />
             )}
             {role === 'creator' && task.status === 'open' && matches.length > 0 && (
@@ -198,13 +262,24 @@ export function TaskDetailScreen({ id }: { id: string }) {
         actions={{
           applying,
           requesting,
-          onApply: () => void apply(),
+          onApply: () => void startApplying(),
           onComplete: () => void requestCompletion(),
           onApprove: () => void approve(),
           onReject: () => void reject(),
           onReview: () => setReviewOpen(true),
         }}
       />
+      {clash && (
+        <ClashDialog
+          clashes={clash.clashes}
+          audience={clash.audience}
+          onCancel={cancelClash}
+          onProceed={() => {
+            setClash(null);
+            clash.proceed();
+          }}
+        />
+      )}
       <ReviewDialog
         open={reviewOpen}
         onClose={() => setReviewOpen(false)}
