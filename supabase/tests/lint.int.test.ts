@@ -43,6 +43,7 @@ const CALLABLE_DEFINERS = [
   'public.redeem_coupon(p_code text)',
   'public.release_payment(p_task_id uuid)',
   'public.remove_firm_member(p_firm_id uuid, p_user_id uuid)',
+  'public.schedule_clashes(p_task_id uuid, p_applicant_id uuid)',
   'public.submit_verification(p_documents jsonb)',
   'public.subscribe_to_plan(p_plan text)',
   'public.wallet_top_up(p_amount numeric)',
