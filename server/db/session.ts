@@ -17,6 +17,30 @@ export interface RequestInfo {
   headers?: Record<string, string>;
 }
 
+const CLAIMS_SQL = `select set_config('role', $1, true),
+              set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true),
+              set_config('request.jwt.claim.role', $1, true),
+              set_config('request.jwt.claim.email', $4, true),
+              set_config('request.method', $5, true),
+              set_config('request.path', $6, true),
+              set_config('request.headers', $7, true)`;
+const CLAIMS_READ_ONLY_SQL = CLAIMS_SQL.replace(
+  'select ',
+  "select set_config('transaction_read_only', 'on', true), ",
+);
+
+// The gateway keeps one claims object per token: its JSON is written once.
+const claimsJsonOf = new WeakMap<RequestClaims, string>();
+function claimsJson(claims: RequestClaims): string {
+  let json = claimsJsonOf.get(claims);
+  if (json === undefined) {
+    json = JSON.stringify(claims);
+    claimsJsonOf.set(claims, json);
+  }
+  return json;
+}
+
 /**
  * The statement that switches a transaction to the request's role and claims; `readOnly`
  * also makes the transaction read-only, as PostgREST runs GET requests.
@@ -31,17 +55,10 @@ export function claimsStatement(
   return {
     // The same two texts for every request: kept parsed on each connection.
     prepare: true,
-    sql: `select ${readOnly ? "set_config('transaction_read_only', 'on', true), " : ''}set_config('role', $1, true),
-              set_config('request.jwt.claims', $2, true),
-              set_config('request.jwt.claim.sub', $3, true),
-              set_config('request.jwt.claim.role', $1, true),
-              set_config('request.jwt.claim.email', $4, true),
-              set_config('request.method', $5, true),
-              set_config('request.path', $6, true),
-              set_config('request.headers', $7, true)`,
+    sql: readOnly ? CLAIMS_READ_ONLY_SQL : CLAIMS_SQL,
     params: [
       claims.role,
-      JSON.stringify(claims),
+      claimsJson(claims),
       claims.sub ?? '',
       claims.email ?? '',
       request.method ?? '',

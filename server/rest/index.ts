@@ -68,7 +68,8 @@ interface ReadPlan {
 interface Call {
   c: Context;
   method: string;
-  url: URL;
+  /** The query string, `?` included; read into parameters only when a statement is planned. */
+  search: string;
   claims: RequestClaims;
   catalog: Catalog;
   prefs: Preferences;
@@ -104,6 +105,11 @@ function invalidPath(): ApiError {
 /** The root would describe the API in OpenAPI, which this gateway leaves out. */
 function openApiDisabled(): ApiError {
   return new ApiError(404, 'PGRST126', 'Open API has been disabled');
+}
+
+function searchOf(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? '' : url.slice(at);
 }
 
 function bodyKind(contentType: string | undefined): BodyKind {
@@ -273,7 +279,7 @@ export function createRestService(ctx: StackContext): StackService {
     const { catalog } = call;
     const relation = catalog.relations.get(name);
     if (!relation) throw tableNotFound(catalog, name);
-    const query = parseQuery(call.url.searchParams);
+    const query = parseQuery(new URLSearchParams(call.search));
     const page = readPage(query, call.c);
     const planner: Planner = (b) => {
       const root = planRead(catalog, b, tableSource(relation), query, planOptions);
@@ -341,7 +347,7 @@ export function createRestService(ctx: StackContext): StackService {
 
   async function readTable(call: Call, name: string) {
     const { c, prefs, media } = call;
-    const key = `${catalogs.version}|${call.catalog.schema}|${name}|${call.url.search}|${c.req.header('range') ?? ''}|${prefs.count ?? ''}|${media.format}|${media.single}|${media.stripNulls}`;
+    const key = `${catalogs.version}|${call.catalog.schema}|${name}|${call.search}|${c.req.header('range') ?? ''}|${prefs.count ?? ''}|${media.format}|${media.single}|${media.stripNulls}`;
     let plan = media.format === 'plan' ? undefined : plans.get(key);
     if (!plan) {
       const { planner, offset } = tablePlanner(call, name);
@@ -427,7 +433,7 @@ export function createRestService(ctx: StackContext): StackService {
     const { catalog, prefs, method } = call;
     const relation = catalog.relations.get(name);
     if (!relation) throw tableNotFound(catalog, name);
-    const query = parseQuery(call.url.searchParams);
+    const query = parseQuery(new URLSearchParams(call.search));
     const b = new SqlBuilder();
     const renderer = new ReadRenderer(b, catalog);
     const representation = prefs.return === 'representation';
@@ -493,10 +499,11 @@ export function createRestService(ctx: StackContext): StackService {
   }
 
   async function callFunction(call: Call, name: string) {
-    const { catalog, method, url } = call;
+    const { catalog, method } = call;
+    const params = new URLSearchParams(call.search);
     const overloads = catalog.functions.get(name) ?? [];
     if (method === 'POST') {
-      const query = parseQuery(url.searchParams);
+      const query = parseQuery(params);
       const kind = bodyKind(call.c.req.header('content-type'));
       const bytes = await readBody(call.c, ctx.maxBodyBytes);
       if (kind !== 'json') {
@@ -516,7 +523,7 @@ export function createRestService(ctx: StackContext): StackService {
       return invoke(call, resolved, body, query);
     }
     const argNames = new Set(overloads.flatMap((f) => f.args.map((a) => a.name).filter(Boolean)));
-    const query = parseQuery(url.searchParams, argNames);
+    const query = parseQuery(params, argNames);
     const args = Object.fromEntries(query.rest);
     const resolved = resolveFunction(catalog, name, Object.keys(args), {
       post: false,
@@ -660,7 +667,7 @@ export function createRestService(ctx: StackContext): StackService {
       const call: Call = {
         c,
         method,
-        url: new URL(c.req.url),
+        search: searchOf(c.req.url),
         claims,
         catalog,
         prefs: parsePrefer(c.req.raw.headers.get('prefer')),
