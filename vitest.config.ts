@@ -2,8 +2,14 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+// Tests against a stack wait on conditions, never on the clock; these ceilings only catch a
+// hang, and leave room for a machine many times over-committed.
+const STACK_TEST_TIMEOUT = 180_000;
+const STACK_HOOK_TIMEOUT = 300_000;
+
 // Unit tests run in Node, component tests in a DOM; `*.int.test.*` need a local stack, which each
 // test file starts for itself on a fresh database.
+
 export default defineConfig({
   plugins: [react()],
   resolve: {
@@ -39,8 +45,8 @@ export default defineConfig({
           name: 'integration',
           environment: 'node',
           include: ['{src,server,scripts,supabase}/**/*.int.test.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
+          testTimeout: STACK_TEST_TIMEOUT,
+          hookTimeout: STACK_HOOK_TIMEOUT,
         },
       },
       {
@@ -50,8 +56,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.int.test.tsx'],
           setupFiles: ['src/testing/setupDom.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
+          testTimeout: STACK_TEST_TIMEOUT,
+          hookTimeout: STACK_HOOK_TIMEOUT,
         },
       },
     ],

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StackHandle } from '../stack.ts';
 import { startTestStack } from '../testing/testStack.ts';
 import {
@@ -10,7 +10,6 @@ import {
 } from './testing/helpers.ts';
 
 const PASSWORD = 'dogru-sifre-1';
-const WAIT = { timeout: 20_000, interval: 100 };
 const json = (value: unknown) => JSON.stringify(value);
 
 async function signUp(stack: StackHandle, email = uniqueEmail()) {
@@ -75,8 +74,9 @@ describe('the project key', () => {
 });
 
 describe('rate limits', () => {
-  // Small budgets that come back slowly (one every five to ten seconds), so a slow machine
-  // cannot refill one while a test spends it.
+  // Small budgets that come back only after an hour, so no slow machine refills one while a
+  // test spends it; how they come back is the unit test's (rateLimits.test.ts).
+  const hour = 3600;
   let stack: StackHandle;
   let first: Awaited<ReturnType<typeof signUp>>;
   let second: Awaited<ReturnType<typeof signUp>>;
@@ -85,11 +85,11 @@ describe('rate limits', () => {
       seedFile: null,
       migrationsDir: authFixtureMigrations,
       authRateLimits: {
-        signInSignUps: { limit: 4, windowSeconds: 20 },
-        tokenRefresh: { limit: 2, windowSeconds: 20 },
-        tokenVerifications: { limit: 2, windowSeconds: 20 },
-        emailSent: { limit: 2, windowSeconds: 10 },
-        emailMinIntervalSeconds: 2,
+        signInSignUps: { limit: 4, windowSeconds: hour },
+        tokenRefresh: { limit: 2, windowSeconds: hour },
+        tokenVerifications: { limit: 2, windowSeconds: hour },
+        emailSent: { limit: 2, windowSeconds: hour },
+        emailMinIntervalSeconds: hour,
       },
     });
     // Two of the four sign-ins and sign-ups.
@@ -100,36 +100,30 @@ describe('rate limits', () => {
     await stack?.stop();
   });
 
-  const signIn = (email: string, password: string) =>
-    authFetch(stack, '/token?grant_type=password', {
-      method: 'POST',
-      body: json({ email, password }),
-    });
-
-  it('answer wrong passwords only so often, then again after a while', async () => {
-    const { email } = first;
+  it('answer wrong passwords only so often, and then the right one neither', async () => {
+    const signIn = (password: string) =>
+      authFetch(stack, '/token?grant_type=password', {
+        method: 'POST',
+        body: json({ email: first.email, password }),
+      });
     const statuses: number[] = [];
-    for (let i = 0; i < 4; i++) statuses.push((await signIn(email, `yanlis-${i}`)).status);
+    for (let i = 0; i < 4; i++) statuses.push((await signIn(`yanlis-${i}`)).status);
     expect(statuses).toEqual([400, 400, 429, 429]);
-    const refused = await signIn(email, PASSWORD);
+    const refused = await signIn(PASSWORD);
     expect([refused.status, refused.json?.code]).toEqual([429, 'over_request_rate_limit']);
-    await vi.waitFor(async () => expect((await signIn(email, PASSWORD)).status).toBe(200), WAIT);
   });
 
   it('send reset e-mails only so often to one address and in all', async () => {
     const recover = (email: string) =>
       authFetch(stack, '/recover', { method: 'POST', body: json({ email }) });
-    const address = uniqueEmail();
-    expect((await recover(address)).status).toBe(200);
-    const again = await recover(address);
+    const again = await recover(first.email).then(() => recover(first.email));
     expect([again.status, again.json?.code]).toEqual([429, 'over_email_send_rate_limit']);
     expect(again.json?.message).toMatch(/only request this after \d+ seconds/);
+    expect(await mailsTo(stack, first.email)).toHaveLength(1);
     // Addresses without an account count too, so a refusal tells nothing about accounts.
     expect((await recover(uniqueEmail())).status).toBe(200);
     const third = await recover(uniqueEmail());
     expect([third.status, third.json?.code]).toEqual([429, 'over_email_send_rate_limit']);
-    await vi.waitFor(async () => expect((await recover(address)).status).toBe(200), WAIT);
-    expect(await mailsTo(stack, address)).toHaveLength(0);
   });
 
   it('refresh sessions and verify links only so often', async () => {

@@ -49,7 +49,7 @@ class Buckets {
 
   constructor(private readonly rate: RateLimit) {}
 
-  take(key: string, now = Date.now()): boolean {
+  take(key: string, now: number): boolean {
     const { limit, windowSeconds } = this.rate;
     const perMs = limit / (windowSeconds * 1000);
     const bucket = this.levels.get(key) ?? { tokens: limit, at: now };
@@ -72,8 +72,8 @@ class Buckets {
   }
 }
 
-/** Throws the auth service's 429 answers once a limit is reached. */
-export function createRateLimiter(limits: AuthRateLimits) {
+/** Throws the auth service's 429 answers once a limit is reached; `clock` gives milliseconds. */
+export function createRateLimiter(limits: AuthRateLimits, clock: () => number = Date.now) {
   const emails = new Buckets(limits.emailSent);
   const signIns = new Buckets(limits.signInSignUps);
   const refreshes = new Buckets(limits.tokenRefresh);
@@ -82,16 +82,17 @@ export function createRateLimiter(limits: AuthRateLimits) {
 
   return {
     signInOrSignUp(client: string) {
-      if (!signIns.take(client)) throw requestLimitReached();
+      if (!signIns.take(client, clock())) throw requestLimitReached();
     },
     refresh(client: string) {
-      if (!refreshes.take(client)) throw requestLimitReached();
+      if (!refreshes.take(client, clock())) throw requestLimitReached();
     },
     verification(client: string) {
-      if (!verifications.take(client)) throw requestLimitReached();
+      if (!verifications.take(client, clock())) throw requestLimitReached();
     },
     /** Before an e-mail of `kind` to `address`, whether or not the address has an account. */
-    email(kind: string, address: string, now = Date.now()) {
+    email(kind: string, address: string) {
+      const now = clock();
       const key = `${kind}:${address}`;
       const minMs = limits.emailMinIntervalSeconds * 1000;
       const last = lastMail.get(key);

@@ -11,8 +11,6 @@ import { anonClient } from './support.ts';
 
 const repoMigrations = join(import.meta.dirname, '..', 'migrations');
 const seedFile = join(import.meta.dirname, '..', 'seed.sql');
-// Each of these starts a stack with every migration: minutes on a busy machine.
-const STACK_TEST_MS = 240_000;
 
 let scratch: string;
 beforeAll(async () => {
@@ -122,61 +120,53 @@ describe('an object a later migration makes', () => {
          from unnest(array['anon', 'authenticated']) as role order by role`,
     );
 
-  it(
-    'is closed to anon and authenticated until a migration grants it',
-    async () => {
-      const files = (await readdir(repoMigrations)).filter((f) => f.endsWith('.sql'));
-      const stack = await startTestStack({
-        migrationsDir: await migrationsDir('all', files, later),
-        seedFile: null,
-      });
-      try {
-        expect((await rights(stack)).rows).toEqual([
-          {
-            role: 'anon',
-            table_select: false,
-            table_insert: false,
-            sequence: false,
-            function: false,
-            granted: false,
-          },
-          {
-            role: 'authenticated',
-            table_select: false,
-            table_insert: false,
-            sequence: false,
-            function: false,
-            granted: true,
-          },
-        ]);
-        const { error } = await anonClient(stack).from('later_notes').select('*');
-        expect(error?.code).toBe('42501');
-      } finally {
-        await stack.stop();
-      }
-    },
-    STACK_TEST_MS,
-  );
+  it('is closed to anon and authenticated until a migration grants it', async () => {
+    const files = (await readdir(repoMigrations)).filter((f) => f.endsWith('.sql'));
+    const stack = await startTestStack({
+      migrationsDir: await migrationsDir('all', files, later),
+      seedFile: null,
+    });
+    try {
+      expect((await rights(stack)).rows).toEqual([
+        {
+          role: 'anon',
+          table_select: false,
+          table_insert: false,
+          sequence: false,
+          function: false,
+          granted: false,
+        },
+        {
+          role: 'authenticated',
+          table_select: false,
+          table_insert: false,
+          sequence: false,
+          function: false,
+          granted: true,
+        },
+      ]);
+      const { error } = await anonClient(stack).from('later_notes').select('*');
+      expect(error?.code).toBe('42501');
+    } finally {
+      await stack.stop();
+    }
+  });
 
-  it(
-    'would be open on a project that never closed its default privileges, as locally too',
-    async () => {
-      const stack = await startTestStack({
-        migrationsDir: await migrationsDir('later-only', [], later),
-        seedFile: null,
+  it('would be open on a project that never closed its default privileges, as locally too', async () => {
+    const stack = await startTestStack({
+      migrationsDir: await migrationsDir('later-only', [], later),
+      seedFile: null,
+    });
+    try {
+      const anon = (await rights(stack)).rows[0];
+      expect(anon).toMatchObject({
+        table_select: true,
+        table_insert: true,
+        sequence: true,
+        function: true,
       });
-      try {
-        const anon = (await rights(stack)).rows[0];
-        expect(anon).toMatchObject({
-          table_select: true,
-          table_insert: true,
-          sequence: true,
-          function: true,
-        });
-      } finally {
-        await stack.stop();
-      }
-    },
-    STACK_TEST_MS,
-  );
+    } finally {
+      await stack.stop();
+    }
+  });
 });
