@@ -5,11 +5,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../../core/config.ts';
 import { overrideUrlLauncher } from '../../../core/platform/index.ts';
 import { renderView } from '../../../testing/render.tsx';
+import { recordSnackBars } from '../../../testing/snackBarLog.ts';
 import { startTaskParties, type TaskParties } from '../../../testing/taskParties.ts';
 import type { Lawyer } from '../../../services/testing/backendHarness.ts';
 import { ChatScreen } from './ChatScreen.tsx';
 
 let parties: TaskParties;
+const snackBars = recordSnackBars();
 const restores: (() => void)[] = [];
 
 beforeAll(async () => {
@@ -76,7 +78,7 @@ describe('ChatScreen', () => {
     await user.click(screen.getByRole('button', { name: 'WhatsApp' }));
     await waitFor(() => expect(launched).toHaveLength(1));
     expect(launched[0]).toMatch(/^https:\/\/wa\.me\/\+905321112201\?text=Merhaba%2C%20Adlira/);
-    expect((await screen.findByTestId('snackbar')).textContent).toBe('Uygulama açılamadı');
+    await snackBars.shown('Uygulama açılamadı');
   });
 
   it('shows typing and messages of the other party live, and sends its own', async () => {
@@ -107,17 +109,7 @@ describe('ChatScreen', () => {
   });
 
   it('offers no contact button on a task nobody has taken yet', async () => {
-    const open = await parties.creator.service.createTask({
-      title: 'Bos gorev',
-      description: null,
-      caseNumber: null,
-      courtName: null,
-      courthouseId: parties.courthouseId,
-      fee: 100,
-      taskDate: new Date(),
-      taskType: 'petition',
-      urgency: 'normal',
-    });
+    const open = await parties.stack.postTask(parties.creator, { title: 'Bos gorev' });
     parties.as(parties.creator);
     renderView(<ChatScreen taskId={open.id} />);
     expect(await screen.findByText(/Henuz mesaj yok\./)).toBeTruthy();

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { overrideFilePicker, overrideUrlLauncher } from '../../../core/platform/index.ts';
 import type { PickedFile } from '../../../core/platform/index.ts';
 import { renderView } from '../../../testing/render.tsx';
+import { recordSnackBars } from '../../../testing/snackBarLog.ts';
 import { startTaskParties, type TaskParties } from '../../../testing/taskParties.ts';
 import { DocumentsSection } from './DocumentsSection.tsx';
 import { MAX_DOCUMENT_BYTES } from './documentFiles.ts';
@@ -46,7 +47,7 @@ function file(name: string, size: number, bytes = new Uint8Array(size)): PickedF
   return { name, size, bytes, type: '' };
 }
 
-const snackbar = () => screen.findByTestId('snackbar');
+const snackBars = recordSnackBars();
 
 describe('DocumentsSection', () => {
   it('takes no room for an outsider, and invites the creator to upload', async () => {
@@ -76,15 +77,15 @@ describe('DocumentsSection', () => {
     const upload = await screen.findByRole('button', { name: 'Yukle' });
 
     await user.click(upload);
-    expect((await snackbar()).textContent).toBe("Dosya boyutu 10MB'dan buyuk olamaz");
+    await snackBars.shown("Dosya boyutu 10MB'dan buyuk olamaz");
     expect(asked[0]).toEqual({ extensions: ['pdf', 'jpg', 'jpeg', 'png', 'doc', 'docx'] });
 
     await user.click(upload);
-    await waitFor(async () => expect((await snackbar()).textContent).toBe('Dosya okunamadi'));
+    await snackBars.shown('Dosya okunamadi');
     expect(await parties.creator.service.getDocuments(parties.task.id)).toEqual([]);
 
     await user.click(upload);
-    await waitFor(async () => expect((await snackbar()).textContent).toBe('Belge yuklendi!'));
+    await snackBars.shown('Belge yuklendi!');
     const row = await screen.findByRole('button', { name: 'tam10.pdf belgesini ac' });
     expect(row.textContent).toContain('Burak Demir • ');
     expect(row.textContent).toContain(' 10.0 MB');
@@ -161,7 +162,7 @@ describe('TimelineSection', () => {
     ]);
 
     await user.click(screen.getByRole('button', { name: 'Adliyeye Varildi' }));
-    await waitFor(async () => expect((await snackbar()).textContent).toBe('Timeline guncellendi'));
+    await snackBars.shown('Timeline guncellendi');
     await waitFor(() => expect(screen.getAllByTestId('timeline-item')).toHaveLength(1));
     expect(screen.queryByTestId('timeline-line')).toBeNull();
 

@@ -1,12 +1,16 @@
 // The tevkilname of a task, previewed and saved among its documents, against a local stack.
-import { screen, waitFor, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { errorText } from '../../../core/utils/errors.ts';
+import { ClientException } from '../../../services/supabase/index.ts';
 import { renderView } from '../../../testing/render.tsx';
+import { recordSnackBars } from '../../../testing/snackBarLog.ts';
 import { startTaskParties, type TaskParties } from '../../../testing/taskParties.ts';
 import { TevkilnameScreen } from './TevkilnameScreen.tsx';
 
 let parties: TaskParties;
+const snackBars = recordSnackBars();
 
 beforeAll(async () => {
   parties = await startTaskParties({
@@ -37,11 +41,7 @@ describe('TevkilnameScreen', () => {
     ).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'PDF Olarak Kaydet' }));
-    await waitFor(async () =>
-      expect((await screen.findByTestId('snackbar')).textContent).toBe(
-        'Tevkilname kaydedildi ve belgelere eklendi',
-      ),
-    );
+    await snackBars.shown('Tevkilname kaydedildi ve belgelere eklendi');
     const [row] = await parties.assignee.service.getDocuments(parties.task.id);
     expect(row).toMatchObject({
       file_name: `tevkilname_${parties.task.id.slice(0, 8)}.txt`,
@@ -57,17 +57,7 @@ describe('TevkilnameScreen', () => {
   });
 
   it('shows "-" for a task nobody has taken yet', async () => {
-    const open = await parties.creator.service.createTask({
-      title: 'Bos gorev',
-      description: null,
-      caseNumber: null,
-      courtName: null,
-      courthouseId: parties.courthouseId,
-      fee: 100,
-      taskDate: new Date(),
-      taskType: 'petition',
-      urgency: 'normal',
-    });
+    const open = await parties.stack.postTask(parties.creator, { title: 'Bos gorev' });
     parties.as(parties.creator);
     renderView(<TevkilnameScreen taskId={open.id} />);
     const delegate = await screen.findByRole('region', { name: 'VEKALET ALAN (TEVKIL EDILEN)' });
@@ -81,7 +71,8 @@ describe('TevkilnameScreen', () => {
     parties.as(parties.creator);
     renderView(<TevkilnameScreen taskId="00000000-0000-4000-8000-00000000abcd" />);
     expect(await screen.findByText('Tevkilname olusturulamadi')).toBeTruthy();
-    expect(await screen.findByText(/^Hata: .*Gorev bulunamadi$/)).toBeTruthy();
+    // In the printed form of the client's own checks.
+    await snackBars.shown(`Hata: ${errorText(new ClientException('Gorev bulunamadi'))}`);
     expect(screen.queryByRole('button', { name: 'PDF Olarak Kaydet' })).toBeNull();
   });
 });
