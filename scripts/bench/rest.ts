@@ -1,8 +1,9 @@
 // REST gateway on loopback: a task page joined with its creator and courthouse, through the
-// gateway (as a signed-in user, RLS on), as the same SQL run straight on the database, and as
-// that SQL with the gateway's role switch; then requests per second at concurrency 32. The
-// samples of the three take turns, so a busy machine slows them alike. The load comes from a
-// worker thread so the client does not share the gateway's event loop.
+// gateway (as a signed-in user, RLS on), as the same SQL run straight on the database, as that
+// SQL with the gateway's role switch, and as that behind a bare HTTP server (what HTTP alone
+// costs); then requests per second at concurrency 32. The samples of all of them take turns, so
+// a busy machine slows them alike. The load comes from a worker thread so the client does not
+// share the gateway's event loop.
 //
 // `--baseline <git ref>` also measures the gateway of that commit, from a checkout of its own,
 // in the same run: before and after side by side.
@@ -10,7 +11,8 @@ import { SignJWT } from 'jose';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, symlink } from 'node:fs/promises';
-import { request, Agent } from 'node:http';
+import { createServer, request, Agent } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -282,7 +284,17 @@ async function measure(
         )
       ).rows[0].body;
 
-    const agent = new Agent({ keepAlive: true, maxSockets: 2 });
+    // The floor of any gateway in Node: the same call behind a bare HTTP server.
+    const bare = createServer((_req, res) => {
+      asUser().then(
+        (body) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(body),
+        () => res.writeHead(500).end(),
+      );
+    });
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    const bareUrl = new URL(`http://127.0.0.1:${(bare.address() as AddressInfo).port}/`);
+
+    const agent = new Agent({ keepAlive: true, maxSockets: 3 });
     const gateway = (target: Target) => () => get(agent, target.url, target.headers);
     const viaGateway = await gateway(current)();
     if (JSON.parse(viaGateway).length !== 20 || viaGateway !== (await direct())) {
@@ -292,11 +304,13 @@ async function measure(
       gateway: gateway(current),
       direct,
       asUser,
+      bare: () => get(agent, bareUrl, {}),
       ...(before ? { baseline: gateway(before) } : {}),
     };
     await interleaved(runs, WARMUP);
     const samples = await interleaved(runs, SAMPLES);
     agent.destroy();
+    bare.close();
     await client?.end();
 
     const p50 = (name: string) => percentile(samples[name], 50);
@@ -308,6 +322,8 @@ async function measure(
       'direct_as_user.p50_ms': p50('asUser'),
       'gateway_vs_direct.p50': ratio('gateway', 'direct'),
       'gateway_vs_direct_as_user.p50': ratio('gateway', 'asUser'),
+      'bare_http_as_user.p50_ms': p50('bare'),
+      'gateway_vs_bare_http_as_user.p50': ratio('gateway', 'bare'),
     };
     if (before) {
       figures['baseline.gateway.p50_ms'] = p50('baseline');
