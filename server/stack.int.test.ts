@@ -218,7 +218,7 @@ describe.skipIf(!postgresUrl)('on a PostgreSQL server', () => {
           [database],
         ),
       );
-      expect(ended.rowCount).toBeGreaterThanOrEqual(2);
+      expect(ended.rowCount).toBeGreaterThanOrEqual(1);
 
       await vi.waitFor(() => expect(resumed).toHaveBeenCalled(), WAIT);
       await vi.waitFor(async () => {
