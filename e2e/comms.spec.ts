@@ -1,4 +1,5 @@
-// Chat and tevkilname between the two parties of a task, each lawyer in a browser of their own.
+// The chat's contact sheet and the notifications screen, each lawyer in a browser of their own;
+// the road test carries the live chat, the documents and the tevkilname.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   expect,
@@ -15,6 +16,8 @@ interface AssignedTask {
   id: string;
   creator: Lawyer;
   assignee: Lawyer;
+  creatorId: string;
+  assigneeId: string;
   creatorClient: SupabaseClient;
   assigneeClient: SupabaseClient;
 }
@@ -64,81 +67,67 @@ async function assignedTask(app: RunningApp, title: string): Promise<AssignedTas
       p_assignee_id: assigneeId,
     })
     .throwOnError();
-  return { id: task!.id, creator, assignee, creatorClient, assigneeClient };
+  return { id: task!.id, creator, assignee, creatorId, assigneeId, creatorClient, assigneeClient };
 }
 
-test('the two parties chat live: typing shows, messages arrive, a stranger hears nothing', async ({
+test('the assignee reaches the creator through the open channels; a stranger reads no message', async ({
   app,
   newUser,
 }) => {
   const task = await assignedTask(app, 'Kadikoy durusmasi');
-  const a = await newUser();
+  await task.creatorClient
+    .from('messages')
+    .insert({ task_id: task.id, sender_id: task.creatorId, content: 'Dosya belgelerde.' })
+    .throwOnError();
   const b = await newUser();
-  await signInThroughUi(a.page, task.creator.email, task.creator.password);
+  await b.page.setViewportSize({ width: 1280, height: 800 });
   await signInThroughUi(b.page, task.assignee.email, task.assignee.password);
-  await a.page.goto(`/messages/${task.id}`);
   await b.page.goto(`/messages/${task.id}`);
-  await expect(a.page.getByText('Henuz mesaj yok.')).toBeVisible();
-  await expect(a.page.getByRole('heading', { name: 'Kadikoy durusmasi' })).toBeVisible();
-
-  const input = b.page.getByRole('textbox', { name: 'Mesaj' });
-  // The other page's channel may still be joining: type until the signal is seen.
-  await expect(async () => {
-    await input.fill('');
-    await input.pressSequentially('Merhaba', { delay: 30 });
-    await expect(a.page.getByText('yazıyor...')).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
-  await input.press('Enter');
-  await expect(a.page.getByText('Merhaba', { exact: true })).toBeVisible();
-  await expect(a.page.getByText('yazıyor...')).toBeHidden();
-
-  await a.page.getByRole('textbox', { name: 'Mesaj' }).fill('Hosgeldiniz, dosya belgelerde.');
-  await a.page.getByRole('button', { name: 'Gonder' }).click();
-  await expect(b.page.getByText('Hosgeldiniz, dosya belgelerde.')).toBeVisible();
-  await a.page.screenshot({ path: test.info().outputPath('chat-390.png') });
-
-  // B sees the creator's open channels.
+  await expect(b.page.getByText('Dosya belgelerde.')).toBeVisible();
   await b.page.getByRole('button', { name: 'Diger Kanallar' }).click();
   await expect(b.page.getByText('Ayse Kaya ile İletişim')).toBeVisible();
   await expect(b.page.getByRole('button', { name: 'WhatsApp' })).toBeVisible();
+  await expect(b.page.getByRole('button', { name: 'Telegram' })).toHaveCount(0);
+  await b.page.screenshot({ path: test.info().outputPath('chat-contacts-1280.png') });
 
-  // A lawyer outside the task reads no message, in the app or through the API.
   const stranger = newLawyer({ fullName: 'Cemile Ak' });
   await registerLawyerViaApi(app, stranger);
   const c = await newUser();
   await signInThroughUi(c.page, stranger.email, stranger.password);
   await c.page.goto(`/messages/${task.id}`);
   await expect(c.page.getByText('Henuz mesaj yok.')).toBeVisible();
-  await expect(c.page.getByText('Merhaba', { exact: true })).toHaveCount(0);
-  const strangerClient = await signedInClient(app, stranger);
-  const { data } = await strangerClient.from('messages').select('id').eq('task_id', task.id);
-  expect(data).toEqual([]);
+  await expect(c.page.getByText('Dosya belgelerde.')).toHaveCount(0);
 });
 
-test('the creator saves the tevkilname, which the assignee finds among the documents', async ({
+test('a message is listed among the notifications and its entry leads to the chat', async ({
   app,
   newUser,
 }) => {
-  const task = await assignedTask(app, 'Icra dosyasi incelemesi');
-  for (const width of [390, 1280]) {
-    const a = await newUser();
-    await a.page.setViewportSize({ width, height: 844 });
-    await signInThroughUi(a.page, task.creator.email, task.creator.password);
-    await a.page.goto(`/tevkilname/${task.id}`);
-    const delegate = a.page.getByRole('region', { name: 'VEKALET ALAN (TEVKIL EDILEN)' });
-    await expect(delegate).toContainText('Burak Demir');
-    await expect(delegate).toContainText('Izmir Barosu');
-    await a.page.screenshot({ path: test.info().outputPath(`tevkilname-${width}.png`) });
-    await a.page.getByRole('button', { name: 'PDF Olarak Kaydet' }).click();
-    await expect(a.page.getByText('Tevkilname kaydedildi ve belgelere eklendi')).toBeVisible();
-  }
-  const { data } = await task.assigneeClient
-    .from('documents')
-    .select('file_name, file_type')
-    .eq('task_id', task.id)
-    .throwOnError();
-  expect(data).toEqual([
-    { file_name: `tevkilname_${task.id.slice(0, 8)}.txt`, file_type: 'tevkilname' },
-    { file_name: `tevkilname_${task.id.slice(0, 8)}.txt`, file_type: 'tevkilname' },
-  ]);
+  const task = await assignedTask(app, 'Uskudar icra dosyasi');
+  const a = await newUser();
+  await signInThroughUi(a.page, task.creator.email, task.creator.password);
+  const toast = a.page.getByTestId('notification-toast');
+  // The centre's listeners may still be joining: send again until one is heard.
+  await expect(async () => {
+    await task.assigneeClient
+      .from('messages')
+      .insert({ task_id: task.id, sender_id: task.assigneeId, content: 'Durusma yarin 10:00' })
+      .throwOnError();
+    await expect(toast).toContainText('Yeni Mesaj', { timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
+
+  await a.page.getByRole('button', { name: 'Bildirimler' }).click();
+  await expect(a.page).toHaveURL(/\/notifications$/);
+  const row = a.page.getByTestId('notification-row').filter({ hasText: 'Yeni Mesaj' }).first();
+  await expect(row).toContainText('Durusma yarin 10:00');
+  await expect(row).toContainText('önce');
+  await a.page.screenshot({ path: test.info().outputPath('notifications-390.png') });
+  await row.click();
+  const sheet = a.page.getByTestId('notification-detail');
+  await expect(sheet).toContainText('Yeni Mesaj');
+  await sheet.getByRole('button', { name: 'Goreve Git' }).click();
+  await expect(a.page).toHaveURL(new RegExp(`/messages/${task.id}$`));
+  await expect(a.page.getByText('Durusma yarin 10:00').first()).toBeVisible();
+  await a.page.getByRole('button', { name: 'Geri' }).click();
+  await expect(a.page).toHaveURL(/\/notifications$/);
 });
