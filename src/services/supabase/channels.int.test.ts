@@ -80,7 +80,7 @@ function taskInput() {
     description: null,
     caseNumber: null,
     courtName: null,
-    courthouseId: parties.courthouseId,
+    courthouseId: parties.task.courthouseId,
     fee: 100,
     taskDate: new Date(Date.UTC(2026, 6, 2, 6, 0)),
     taskType: 'hearing' as const,
