@@ -26,3 +26,4 @@ export {
 export { InAppNotification, NotificationType, NOTIFICATION_ACCENT } from './notification.ts';
 export { NovuNotification } from './novuNotification.ts';
 export { ScheduleClash } from './scheduleClash.ts';
+export { PaymentReceipt } from './paymentReceipt.ts';

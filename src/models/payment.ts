@@ -15,6 +15,8 @@ export function paymentStatusLabel(status: string): string {
 /** One row of `payments`: the held payment of a task, or a wallet movement. */
 export class Payment {
   constructor(
+    readonly id: string,
+    readonly taskId: string | null,
     readonly payeeId: string,
     readonly amount: number,
     readonly commissionAmount: number,
@@ -26,8 +28,6 @@ export class Payment {
 
   static fromJson(map: JsonMap): Payment {
     const r = new JsonReader('Payment', map);
-    r.text('id');
-    r.textOrNull('task_id');
     r.text('payer_id');
     r.decimalOr('commission_rate', 10);
     r.textOr('method', 'credit_card');
@@ -35,6 +35,8 @@ export class Payment {
     r.dateTimeOrNull('escrow_at');
     r.dateTimeOrNull('released_at');
     return new Payment(
+      r.text('id'),
+      r.textOrNull('task_id'),
       r.text('payee_id'),
       r.decimalOr('amount', 0),
       r.decimalOr('commission_amount', 0),
@@ -47,5 +49,10 @@ export class Payment {
 
   get statusLabel(): string {
     return paymentStatusLabel(this.status);
+  }
+
+  /** A released task payment, which has a receipt. */
+  get hasReceipt(): boolean {
+    return this.paymentType === 'task' && this.status === 'released';
   }
 }

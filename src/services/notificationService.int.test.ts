@@ -79,13 +79,13 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-function createTask(by: Lawyer, title: string): Promise<Task> {
+function createTask(by: Lawyer, title: string, at = courthouseId): Promise<Task> {
   return by.service.createTask({
     title,
     description: null,
     caseNumber: null,
     courtName: null,
-    courthouseId,
+    courthouseId: at,
     fee: 900,
     taskDate: new Date(),
     taskType: 'hearing',
@@ -183,6 +183,26 @@ describe('notification centre', () => {
     await find(bob, 'Basvurunuz Kabul Edildi!', `/tasks/${others.id}`);
     await sleep(300);
     expect([count(alice), count(bob)]).toEqual([before[0], before[1] + 1]);
+  });
+
+  it('announces new tasks only at the places a lawyer follows; one who follows none hears all', async () => {
+    const { data, error } = await adminClient(stack.info, WebSocket)
+      .from('courthouses')
+      .insert({ name: 'Izmir Adliyesi', city: 'Izmir' })
+      .select('id')
+      .single();
+    if (error) throw error;
+    await bob.service.setFollowedPlaces([{ city: 'Adana', courthouseId: null }]);
+    try {
+      const izmir = await createTask(alice, 'Izmir durusmasi', data.id as string);
+      const adana = await createTask(alice, 'Adana ikinci durusma');
+      // Alice follows nothing, as before: both. Bob hears of Adana's, which came after Izmir's.
+      for (const created of [izmir, adana]) await find(alice, 'Yeni Gorev', `/tasks/${created.id}`);
+      await find(bob, 'Yeni Gorev', `/tasks/${adana.id}`);
+      expect(entries(bob).some((n) => n.route === `/tasks/${izmir.id}`)).toBe(false);
+    } finally {
+      await bob.service.setFollowedPlaces([]);
+    }
   });
 
   it('reports messages of the other party and reviews of the user', async () => {

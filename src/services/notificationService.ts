@@ -325,11 +325,14 @@ export class NotificationService {
     });
   }
 
-  /** A broadcast is anyone's word: only a task the database knows makes an entry, with its own title. */
-  private async _onNewTaskBroadcast(payload: JsonMap): Promise<void> {
-    const id = text(payload.id);
-    const task = id ? await this._deps.supabase.getTask(id) : null;
-    if (task) this._newTaskEntry({ id: task.id, title: task.title }, eventTime(task.createdAt));
+  /**
+   * A broadcast is anyone's word: only a task the database knows makes an entry, with its own
+   * title, and only when the lawyer follows its place (every place for one who follows none).
+   */
+  private async _onNewTask(id: string | null, at: number | null): Promise<void> {
+    const task = id ? await this._deps.supabase.getNewTaskNotice(id) : null;
+    if (!task?.followed) return;
+    this._newTaskEntry({ id: task.id, title: task.title }, at ?? eventTime(task.createdAt));
   }
 
   private _listenToTaskUpdates(): void {
@@ -337,11 +340,12 @@ export class NotificationService {
     this._open('notification_tasks', (channel) =>
       channel
         .on('broadcast', { event: 'new_task' }, (message) => {
-          void this._onNewTaskBroadcast(flatBroadcast(message)).catch(() => undefined);
+          void this._onNewTask(text(flatBroadcast(message).id), null).catch(() => undefined);
         })
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'tasks' }, (change) =>
-          this._newTaskEntry(change.new as JsonMap, eventTime(change.commit_timestamp)),
-        ),
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'tasks' }, (change) => {
+          const at = eventTime(change.commit_timestamp);
+          void this._onNewTask(text((change.new as JsonMap).id), at).catch(() => undefined);
+        }),
     );
   }
 

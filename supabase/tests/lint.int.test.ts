@@ -38,6 +38,7 @@ const CALLABLE_DEFINERS = [
   'public.decline_firm_invitation(p_invitation_id uuid)',
   'public.get_firm_analytics(p_firm_id uuid, p_months integer)',
   'public.get_my_profile()',
+  'public.get_payment_receipt(p_payment_id uuid)',
   'public.get_user_analytics(p_user_id uuid, p_months integer)',
   'public.leave_firm(p_firm_id uuid)',
   'public.redeem_coupon(p_code text)',

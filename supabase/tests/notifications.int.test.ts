@@ -176,6 +176,27 @@ describe('novu-dispatch', () => {
     expect(await feedOf(elsewhere)).toEqual([]);
   });
 
+  it('sends a new task to whoever follows its place, and by their own city to who follows none', async () => {
+    const creator = await signUp(stack, { city: 'Sinop' });
+    const local = await signUp(stack, { city: 'Sinop' });
+    const away = await signUp(stack, { city: 'Sinop' });
+    const follower = await signUp(stack, { city: 'Kars' });
+    ok(await away.client.rpc('set_followed_places', { p_cities: ['Kars'], p_courthouse_ids: [] }));
+    ok(
+      await follower.client.rpc('set_followed_places', {
+        p_cities: ['Sinop'],
+        p_courthouse_ids: [],
+      }),
+    );
+    const task = await postTask(stack, creator, { city: 'Sinop', title: 'Sinop kesfi' });
+    await waitForEntry(local, 'yeni-gorev', task);
+    await waitForEntry(follower, 'yeni-gorev', task);
+    // The hooks come in order: once the later task has reached her, the earlier one did not.
+    const marker = await postTask(stack, creator, { city: 'Kars', title: 'Kars isareti' });
+    await waitForEntry(away, 'yeni-gorev', marker);
+    expect((await feedOf(away)).map((e) => e.payload.taskId)).toEqual([marker]);
+  });
+
   it('sends nothing for a change the access rules refused', async () => {
     const creator = await signUp(stack, { city: 'Rize' });
     const assignee = await signUp(stack, { city: 'Rize' });

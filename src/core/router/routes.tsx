@@ -86,6 +86,7 @@ const ProfileScreen = lazyScreen(chunks.profile, (m) => m.ProfileScreen);
 const EditProfileScreen = lazyScreen(chunks.profile, (m) => m.EditProfileScreen);
 const LawyerProfileScreen = lazyScreen(chunks.profile, (m) => m.LawyerProfileScreen);
 const SettingsScreen = lazyScreen(chunks.settings, (m) => m.SettingsScreen);
+const FollowedPlacesScreen = lazyScreen(chunks.settings, (m) => m.FollowedPlacesScreen);
 const SubscriptionScreen = lazyScreen(chunks.subscription, (m) => m.SubscriptionScreen);
 const SupportScreen = lazyScreen(chunks.support, (m) => m.SupportScreen);
 const TasksTab = lazyScreen(chunks.tasks, (m) => m.TasksTab);
@@ -94,6 +95,7 @@ const TaskDetailScreen = lazyScreen(chunks.tasks, (m) => m.TaskDetailScreen);
 const TevkilnameScreen = lazyScreen(chunks.tevkilname, (m) => m.TevkilnameScreen);
 const UyapScreen = lazyScreen(chunks.uyap, (m) => m.UyapScreen);
 const WalletScreen = lazyScreen(chunks.wallet, (m) => m.WalletScreen);
+const ReceiptScreen = lazyScreen(chunks.wallet, (m) => m.ReceiptScreen);
 
 /** Once the screen it sits beside has arrived and the browser is idle, fetches the shell's chunks. */
 function PrefetchShellWhenIdle(): null {
@@ -249,10 +251,12 @@ export function appRoutes(session: SessionCheck = hasSession): RouteObject[] {
         page('profile/edit', EditProfileScreen),
         page('messages/:taskId', ChatScreen, 'taskId'),
         page('wallet', WalletScreen),
+        page('receipts/:paymentId', ReceiptScreen, 'paymentId'),
         page('subscription', SubscriptionScreen),
         page('tevkilname/:taskId', TevkilnameScreen, 'taskId'),
         page('uyap', UyapScreen),
         page('settings', SettingsScreen),
+        page('settings/followed-places', FollowedPlacesScreen),
         page('support', SupportScreen),
         page('live-location', LiveLocationScreen),
         page('lawyer/:id', LawyerProfileScreen, 'id'),

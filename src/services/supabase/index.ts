@@ -2,6 +2,7 @@ import { authOperations } from './auth.ts';
 import { sharedBackend, type Backend } from './client.ts';
 import { documentOperations } from './documents.ts';
 import { firmOperations } from './firm.ts';
+import { followOperations } from './follows.ts';
 import { locationOperations } from './location.ts';
 import { matchingOperations } from './matching.ts';
 import { messagingOperations } from './messaging.ts';
@@ -42,6 +43,7 @@ export function createSupabaseService(backend: () => Backend) {
     subscriptionOperations(ctx),
     supportOperations(ctx),
     verificationOperations(ctx),
+    followOperations(ctx),
   );
 }
 
@@ -59,6 +61,7 @@ export {
 } from './client.ts';
 export { ClientException, NOT_SIGNED_IN } from './shared.ts';
 export type { FileBytes } from './profiles.ts';
+export type { FollowedPlace, NewTaskNotice } from './follows.ts';
 export type { NewReview, NewTask, TaskFilters } from './tasks.ts';
 export type { SmartMatch } from './matching.ts';
 export type { NewSupportTicket } from './support.ts';

@@ -27,6 +27,8 @@ import { openChannel } from './channels.ts';
 
 export interface TaskFilters {
   city?: string | null;
+  /** Only tasks at the places the lawyer follows (every place for one who follows none). */
+  followedOnly?: boolean;
   limit?: number;
   maxFee?: number | null;
   minFee?: number | null;
@@ -96,6 +98,7 @@ export function taskOperations(ctx: ServiceContext) {
   return {
     async getTasks({
       city,
+      followedOnly = false,
       limit = 20,
       maxFee,
       minFee,
@@ -103,6 +106,7 @@ export function taskOperations(ctx: ServiceContext) {
       urgency,
     }: TaskFilters = {}): Promise<Task[]> {
       let query = clientOf(ctx).from('tasks').select(TASK_SELECT).eq('status', 'open');
+      if (followedOnly) query = query.is('followed', true);
       if (taskType != null) query = query.eq('task_type', taskType);
       if (urgency != null) query = query.eq('urgency', urgency);
       if (minFee != null) query = query.gte('fee', minFee);

@@ -1,4 +1,4 @@
-import { Payment } from '../../models/index.ts';
+import { Payment, PaymentReceipt, type JsonMap } from '../../models/index.ts';
 import {
   ClientException,
   clientOf,
@@ -50,6 +50,16 @@ export function walletOperations(ctx: ServiceContext) {
         .order('created_at', DESC)
         .throwOnError();
       return rows(data).map((row) => Payment.fromJson(row));
+    },
+
+    /** The receipt of a released task payment; the database lets only its two parties read it. */
+    async getPaymentReceipt(paymentId: string): Promise<PaymentReceipt> {
+      requireUserId(ctx);
+      const { data } = await clientOf(ctx)
+        .rpc('get_payment_receipt', { p_payment_id: paymentId })
+        .single()
+        .throwOnError();
+      return PaymentReceipt.fromJson(data as JsonMap);
     },
 
     async redeemCoupon(code: string): Promise<number> {

@@ -96,13 +96,13 @@ export async function noticesFor(change: ChangePayload, rest: Rest): Promise<Not
       const task = await rest.task(row.id);
       const city = task?.courthouses?.city;
       if (!task || !city) return [];
-      const lawyers = await rest.rows<{ id: string }>(
-        `profiles?select=id&is_available=eq.true&city=eq.${encodeURIComponent(city)}` +
-          `&id=neq.${encodeURIComponent(task.created_by)}`,
+      // The database knows who follows which places, and who follows none and so their own city.
+      const lawyers = await rest.rows<string>(
+        `rpc/new_task_audience?p_task_id=${encodeURIComponent(task.id)}`,
       );
       return lawyers.map((lawyer) => ({
         workflow: 'yeni-gorev',
-        subscriberId: lawyer.id,
+        subscriberId: lawyer,
         taskId: task.id,
         message: `${city} adliyelerinde yeni gorev: "${task.title}"`,
       }));

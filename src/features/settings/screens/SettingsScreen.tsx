@@ -5,6 +5,8 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import DarkMode from '@mui/icons-material/DarkMode';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Language from '@mui/icons-material/Language';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
+import Place from '@mui/icons-material/Place';
 import LightMode from '@mui/icons-material/LightMode';
 import Palette from '@mui/icons-material/Palette';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
@@ -37,6 +39,7 @@ import {
   useColorTheme,
   useThemeMode,
 } from '../../../core/theme/themeProvider.ts';
+import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { TutorialService } from '../../../core/tutorial/tutorialService.ts';
 import { showCopyableSnackBar, showSuccessSnackBar } from '../../../core/utils/snackbar.ts';
 import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
@@ -50,6 +53,7 @@ export function SettingsScreen() {
   const dark = mode === 'dark';
   const primary = theme.palette.primary.main;
   const t = (key: string) => S.get(key, locale);
+  const { push } = useAppNavigation();
 
   const resetTutorials = async () => {
     try {
@@ -169,6 +173,21 @@ export function SettingsScreen() {
                   </ListItemButton>
                 );
               })}
+            </List>
+          </Section>
+
+          <Section icon={<NotificationsActive />} title="Bildirimler">
+            <List disablePadding>
+              <ListItemButton onClick={() => void push('/settings/followed-places')}>
+                <ListItemIcon>
+                  <Place sx={{ color: primary }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary="Takip Edilen Yerler"
+                  secondary="Yeni gorev bildirimleri gelecek sehir ve adliyeler"
+                />
+                <ChevronRight />
+              </ListItemButton>
             </List>
           </Section>
 

@@ -205,7 +205,13 @@ export function CandidatesBlock({ matches }: { matches: readonly SmartMatch[] })
   );
 }
 
-export function PaymentBlock({ payment }: { payment: Payment }) {
+export function PaymentBlock({
+  payment,
+  onOpenReceipt,
+}: {
+  payment: Payment;
+  onOpenReceipt: () => void;
+}) {
   const released = payment.status === 'released';
   const tint =
     payment.status === 'escrow'
@@ -230,6 +236,11 @@ export function PaymentBlock({ payment }: { payment: Payment }) {
           {`${payment.amount.toFixed(0)} TL (komisyon: ${payment.commissionAmount.toFixed(0)} TL)`}
         </Typography>
       </Box>
+      {payment.hasReceipt && (
+        <Button size="small" onClick={onOpenReceipt} sx={{ ml: 'auto', flexShrink: 0 }}>
+          Makbuz
+        </Button>
+      )}
     </Card>
   );
 }

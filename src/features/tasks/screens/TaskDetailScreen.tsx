@@ -246,7 +246,12 @@ export function TaskDetailScreen({ id }: { id: string }) {
             {role === 'creator' && task.status === 'open' && matches.length > 0 && (
               <CandidatesBlock matches={matches} />
             )}
-            {payment && <PaymentBlock payment={payment} />}
+            {payment && (
+              <PaymentBlock
+                payment={payment}
+                onOpenReceipt={() => void push(`/receipts/${payment.id}`)}
+              />
+            )}
             {TIMELINE_STATUSES.includes(task.status) && (
               <TimelineSection
                 taskId={id}

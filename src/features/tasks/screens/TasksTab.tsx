@@ -1,5 +1,6 @@
 import Add from '@mui/icons-material/Add';
 import Assignment from '@mui/icons-material/Assignment';
+import Bookmarks from '@mui/icons-material/Bookmarks';
 import FilterList from '@mui/icons-material/FilterList';
 import Notifications from '@mui/icons-material/Notifications';
 import SearchOff from '@mui/icons-material/SearchOff';
@@ -7,7 +8,17 @@ import Send from '@mui/icons-material/Send';
 import Work from '@mui/icons-material/Work';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { AppBar, Badge, Box, CircularProgress, Fab, Tab, Tabs, useMediaQuery } from '@mui/material';
+import {
+  AppBar,
+  Badge,
+  Box,
+  Chip,
+  CircularProgress,
+  Fab,
+  Tab,
+  Tabs,
+  useMediaQuery,
+} from '@mui/material';
 import {
   memo,
   useCallback,
@@ -105,10 +116,12 @@ export function TasksTab() {
   const { lists, loaded, load } = useTaskLists(memory.lists);
   const [tab, setTab] = useState(memory.tab);
   const [filters, setFilters] = useState<TaskFilterValues>(memory.filters);
+  const [followedOnly, setFollowedOnly] = useState(memory.followedOnly);
   const [unread, setUnread] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const tour = useFirstRunTour(TUTORIAL_KEYS.home);
   const filtersRef = useRef(filters);
+  const followedRef = useRef(followedOnly);
   const scrollers = useRef<Partial<Record<keyof TaskLists, HTMLElement | null>>>({});
 
   // Back from a pushed page, each list is where the user left it.
@@ -141,14 +154,14 @@ export function TasksTab() {
       channel = SupabaseService.subscribeToNewTasks(() => {
         const timer = setTimeout(() => {
           timers.delete(timer);
-          void load(filtersRef.current);
+          void load(filtersRef.current, followedRef.current);
           void loadUnread();
         }, FEED_DELAY_MS);
         timers.add(timer);
       });
     };
     subscribe();
-    void load(filtersRef.current).then(subscribe);
+    void load(filtersRef.current, followedRef.current).then(subscribe);
     void loadUnread();
     const stopListening = NotificationService.instance.onNotification.listen(() =>
       setUnread((count) => count + 1),
@@ -172,12 +185,20 @@ export function TasksTab() {
     filtersRef.current = values;
     setFilters(values);
     rememberTasksTab(userId, { filters: values });
-    void load(values);
+    void load(values, followedRef.current);
+  };
+
+  const toggleFollowed = () => {
+    const next = !followedRef.current;
+    followedRef.current = next;
+    setFollowedOnly(next);
+    rememberTasksTab(userId, { followedOnly: next });
+    void load(filtersRef.current, next);
   };
 
   const filterCount = activeFilterCount(filters);
   const openTask = useCallback((task: Task) => void push(`/tasks/${task.id}`), [push]);
-  const reload = () => load(filtersRef.current);
+  const reload = () => load(filtersRef.current, followedRef.current);
   const bottomPadding = wide ? 80 : 160;
   const shellInset = wide ? 0 : CURVED_BAR_TOTAL_HEIGHT + 8;
 
@@ -214,6 +235,22 @@ export function TasksTab() {
           ))}
         </Tabs>
       </AppBar>
+
+      {tab === 0 && (
+        <ConstrainedContent maxWidth={900}>
+          <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5 }}>
+            <Chip
+              icon={<Bookmarks />}
+              label="Takip ettiklerim"
+              clickable
+              color={followedOnly ? 'primary' : 'default'}
+              variant={followedOnly ? 'filled' : 'outlined'}
+              aria-pressed={followedOnly}
+              onClick={toggleFollowed}
+            />
+          </Box>
+        </ConstrainedContent>
+      )}
 
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         {!loaded ? (
@@ -258,7 +295,7 @@ export function TasksTab() {
                         <EmptyTaskList
                           icon={t.icon}
                           title={t.title}
-                          hint={t.hint(filterCount > 0)}
+                          hint={t.hint(filterCount > 0 || (t.key === 'open' && followedOnly))}
                         />
                       ) : (
                         <Box

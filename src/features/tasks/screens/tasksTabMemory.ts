@@ -9,11 +9,19 @@ import type { TaskLists } from './useTaskLists.ts';
 export interface TasksTabMemory {
   tab: number;
   filters: TaskFilterValues;
+  /** The "Takip ettiklerim" quick filter of the open list. */
+  followedOnly: boolean;
   lists: TaskLists | null;
   scroll: Partial<Record<keyof TaskLists, number>>;
 }
 
-const fresh = (): TasksTabMemory => ({ tab: 0, filters: NO_FILTERS, lists: null, scroll: {} });
+const fresh = (): TasksTabMemory => ({
+  tab: 0,
+  filters: NO_FILTERS,
+  followedOnly: false,
+  lists: null,
+  scroll: {},
+});
 
 let kept: { userId: string; memory: TasksTabMemory } | null = null;
 

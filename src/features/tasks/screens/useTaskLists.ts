@@ -34,7 +34,7 @@ export function useTaskLists(initial: TaskLists | null) {
   const latest = useRef(0);
 
   const load = useCallback(
-    async (filters: TaskFilterValues): Promise<void> => {
+    async (filters: TaskFilterValues, followedOnly = false): Promise<void> => {
       if (SupabaseService.currentUserId === null) {
         await delay(SESSION_WAIT_MS);
         if (!mounted.current) return;
@@ -49,6 +49,7 @@ export function useTaskLists(initial: TaskLists | null) {
         const [open, created, applied, assigned] = await Promise.all([
           SupabaseService.getTasks({
             city: filters.city,
+            followedOnly,
             taskType: filters.taskType,
             urgency: filters.urgency,
             minFee: filters.minFee,
