@@ -45,6 +45,24 @@ async function postTask(
   return (data as { id: string }).id;
 }
 
+/** The creator chooses the lawyer who applied to the task. */
+async function acceptApplicant(creator: Client, taskId: string, assigneeId: string) {
+  const { data } = await creator
+    .from('applications')
+    .select('id')
+    .eq('task_id', taskId)
+    .eq('applicant_id', assigneeId)
+    .single()
+    .throwOnError();
+  await creator
+    .rpc('accept_application', {
+      p_task_id: taskId,
+      p_application_id: (data as { id: string }).id,
+      p_assignee_id: assigneeId,
+    })
+    .throwOnError();
+}
+
 test('B is warned of a clash before applying, and takes the accepted task to the calendar', async ({
   app,
   newUser,
@@ -79,19 +97,7 @@ test('B is warned of a clash before applying, and takes the accepted task to the
   await b.page.goto(`/tasks/${firstId}`);
   await b.page.getByRole('button', { name: 'Basvur' }).click();
   await expect(b.page.getByText('Basvurunuz gonderildi', { exact: true })).toBeVisible();
-  const { data: application } = await ayseApi
-    .from('applications')
-    .select('id')
-    .eq('task_id', firstId)
-    .single()
-    .throwOnError();
-  await ayseApi
-    .rpc('accept_application', {
-      p_task_id: firstId,
-      p_application_id: (application as { id: string }).id,
-      p_assignee_id: burakId,
-    })
-    .throwOnError();
+  await acceptApplicant(ayseApi, firstId, burakId);
 
   // The second, an hour later, is warned about, naming the first with its time and courthouse.
   await b.page.goto(`/tasks/${secondId}`);
@@ -195,19 +201,11 @@ test('both parties open the receipt of a released payment, one A4 page; a third 
     courthouseId: await courthouseIn(ayseApi, 'Ankara'),
   });
   await ayseApi.from('tasks').update({ fee: 1234.56 }).eq('id', taskId).throwOnError();
-  const { data: application } = await burakApi
+  await burakApi
     .from('applications')
     .insert({ task_id: taskId, applicant_id: burakId })
-    .select('id')
-    .single()
     .throwOnError();
-  await ayseApi
-    .rpc('accept_application', {
-      p_task_id: taskId,
-      p_application_id: (application as { id: string }).id,
-      p_assignee_id: burakId,
-    })
-    .throwOnError();
+  await acceptApplicant(ayseApi, taskId, burakId);
   await burakApi
     .from('tasks')
     .update({ status: 'pending_completion', pending_completion_at: new Date().toISOString() })

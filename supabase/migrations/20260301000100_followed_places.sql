@@ -61,11 +61,8 @@ create function public.set_followed_places(p_cities text[], p_courthouse_ids uui
 returns void
 language plpgsql set search_path = '' as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := private.require_user();
 begin
-  if v_uid is null then
-    raise exception 'Oturum acmaniz gerekiyor' using errcode = '42501';
-  end if;
   delete from public.followed_places where user_id = v_uid;
   insert into public.followed_places (city)
   select distinct btrim(city) from unnest(coalesce(p_cities, '{}')) as city
@@ -109,3 +106,5 @@ grant execute on function
   public.set_followed_places(text[], uuid[])
 to authenticated, service_role;
 grant execute on function public.new_task_audience(uuid) to service_role;
+-- It reads only the caller's own id; the choice is written as the caller, under its policy.
+grant execute on function private.require_user() to authenticated;

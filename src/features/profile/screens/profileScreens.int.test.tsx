@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { startStackProcess, type StackProcess } from '../../../../server/testing/stackProcess.ts';
 import {
   overrideFilePicker,
+  overrideFileSaver,
   overrideUrlLauncher,
   type PickedFile,
 } from '../../../core/platform/index.ts';
@@ -316,5 +317,44 @@ describe('LawyerProfileScreen', () => {
     renderView(<LawyerProfileScreen id="00000000-0000-4000-8000-000000000000" />);
     expect(await screen.findByText('Profil bulunamadi')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Avukat Profili' })).toBeTruthy();
+  });
+});
+
+// Last: it gives the owner tasks that the figures above do not count.
+describe('ProfileScreen calendar', () => {
+  it('saves the upcoming tasks as one calendar file, and says so when there are none', async () => {
+    const saved: string[] = [];
+    restores.push(overrideFileSaver({ save: (_name, _type, content) => saved.push(content) }));
+    setSharedBackend(owner.backend);
+    const view = renderView(<ProfileScreen />);
+    // Fifteen tasks, all completed: nothing ahead.
+    await userEvent.click(await screen.findByRole('button', { name: 'Takvimi Indir' }));
+    await waitFor(() => expect(snackText()).toBe('Yaklasan gorev yok'));
+    expect(saved).toEqual([]);
+
+    const { data } = await admin.from('courthouses').select('id').limit(1).single().throwOnError();
+    const upcoming = (title: string, by: Lawyer) =>
+      by.service.createTask({
+        title,
+        description: null,
+        caseNumber: null,
+        courtName: null,
+        courthouseId: data.id as string,
+        fee: null,
+        taskDate: new Date(Date.now() + 2 * 86_400_000),
+        taskType: 'hearing',
+        urgency: 'normal',
+      });
+    const assigned = await upcoming('Alinan durusma', reviewers[0]);
+    const application = await owner.service.applyToTask(assigned.id);
+    await reviewers[0].service.acceptApplication(assigned.id, application.id, owner.id);
+    await upcoming('Verilen durusma', owner);
+    await userEvent.click(screen.getByRole('button', { name: 'Takvimi Indir' }));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0].match(/^SUMMARY:.*$/gm)).toEqual([
+      'SUMMARY:Alinan durusma',
+      'SUMMARY:Verilen durusma',
+    ]);
+    view.unmount();
   });
 });
