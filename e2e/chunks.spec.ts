@@ -44,5 +44,5 @@ test('a chunk a new deployment replaced reloads the page once, then shows the er
   await expect(page.getByRole('button', { name: 'Yeniden Yukle' })).toBeVisible();
   await page.unroute(/\/assets\/wallet-[\w-]+\.js$/);
   await page.getByRole('button', { name: 'Yeniden Yukle' }).click();
-  await expect(page.getByRole('heading', { name: 'Cuzdan' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Kupon Kodu Kullan' })).toBeVisible();
 });

@@ -51,7 +51,7 @@ describe('route table', () => {
 
   it('runs the guard on every navigation, also one inside the open screens', async () => {
     const { router } = renderRoutes('/support');
-    await screen.findByRole('heading', { name: 'Destek', level: 2 });
+    await screen.findByRole('tab', { name: 'SSS' });
     await router.navigate('/wallet');
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
   });

@@ -189,38 +189,29 @@ export function FirmDashboardScreen() {
         <PullToRefresh onRefresh={load}>
           <Box sx={{ p: 2, pb: isOwner ? 12 : 2, minHeight: '80dvh' }}>
             <StatGrid>
-              <StatCard
-                Icon={People}
-                label="Uyeler"
-                value={String(members.length)}
-                color={primary}
-                valueSize={22}
-                labelSize={13}
-              />
-              <StatCard
-                Icon={Assignment}
-                label="Gorevler"
-                value={String(total((m) => m.tasksCreated))}
-                color={AppColors.info}
-                valueSize={22}
-                labelSize={13}
-              />
-              <StatCard
-                Icon={CheckCircle}
-                label="Tamamlanan"
-                value={String(total((m) => m.tasksCompleted))}
-                color={AppColors.success}
-                valueSize={22}
-                labelSize={13}
-              />
-              <StatCard
-                Icon={AccountBalanceWallet}
-                label="Kazanc"
-                value={formatMoney(sumMoney(analytics.map((m) => m.earnings)), 0)}
-                color={AppColors.secondary}
-                valueSize={22}
-                labelSize={13}
-              />
+              {[
+                { Icon: People, label: 'Uyeler', value: String(members.length), color: primary },
+                {
+                  Icon: Assignment,
+                  label: 'Gorevler',
+                  value: String(total((m) => m.tasksCreated)),
+                  color: AppColors.info,
+                },
+                {
+                  Icon: CheckCircle,
+                  label: 'Tamamlanan',
+                  value: String(total((m) => m.tasksCompleted)),
+                  color: AppColors.success,
+                },
+                {
+                  Icon: AccountBalanceWallet,
+                  label: 'Kazanc',
+                  value: formatMoney(sumMoney(analytics.map((m) => m.earnings)), 0),
+                  color: AppColors.secondary,
+                },
+              ].map((figure) => (
+                <StatCard key={figure.label} {...figure} valueSize={22} labelSize={13} />
+              ))}
             </StatGrid>
 
             <FirmSectionHeader Icon={People}>Buro Uyeleri</FirmSectionHeader>

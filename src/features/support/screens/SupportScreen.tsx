@@ -1,6 +1,7 @@
-import { Box, Tab, Tabs } from '@mui/material';
+import { Box } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useMounted } from '../../../core/utils/useMounted.ts';
+import { AppBarTabs } from '../../../core/widgets/AppBarTabs.tsx';
 import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
 import type { JsonMap } from '../../../models/index.ts';
@@ -9,8 +10,8 @@ import { SupportFaq } from './SupportFaq.tsx';
 import { TicketForm } from './TicketForm.tsx';
 import { TicketList } from './TicketList.tsx';
 
-const VISITOR_TABS = ['SSS'];
-const USER_TABS = ['SSS', 'Talep Olustur', 'Taleplerim'];
+const VISITOR_TABS = [{ label: 'SSS' }];
+const USER_TABS = [{ label: 'SSS' }, { label: 'Talep Olustur' }, { label: 'Taleplerim' }];
 
 /** The questions and answers for everyone; for a signed-in user also a ticket form and list. */
 export function SupportScreen() {
@@ -53,27 +54,7 @@ export function SupportScreen() {
       <BaroAppBar
         title="Destek"
         fallbackRoute="/home"
-        bottom={
-          <Tabs
-            value={tab}
-            onChange={(_, value: number) => setTab(value)}
-            variant="fullWidth"
-            textColor="inherit"
-            slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF' } } }}
-          >
-            {tabs.map((label) => (
-              <Tab
-                key={label}
-                label={label}
-                sx={{
-                  textTransform: 'none',
-                  color: 'rgba(255,255,255,0.7)',
-                  '&.Mui-selected': { color: '#FFFFFF' },
-                }}
-              />
-            ))}
-          </Tabs>
-        }
+        bottom={<AppBarTabs tabs={tabs} value={tab} onChange={setTab} />}
       />
       <ConstrainedContent maxWidth={900}>
         {/* Every tab stays mounted, so a half-written ticket survives a look at the answers. */}

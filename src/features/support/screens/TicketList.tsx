@@ -7,28 +7,14 @@ import { formatDateTime } from '../../../core/utils/format.ts';
 import { BottomSheet } from '../../../core/widgets/BottomSheet.tsx';
 import { CenteredProgress } from '../../../core/widgets/CenteredProgress.tsx';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh.tsx';
+import { TintedBadge } from '../../../core/widgets/TintedBadge.tsx';
 import type { JsonMap } from '../../../models/index.ts';
 import { ticketLook } from './supportTickets.ts';
 
 type Look = ReturnType<typeof ticketLook>;
 
 function StatusBadge({ look }: { look: Look }) {
-  return (
-    <Box
-      sx={{
-        px: 1,
-        py: 0.25,
-        borderRadius: 2,
-        fontSize: 12,
-        fontWeight: 600,
-        color: look.statusColor,
-        bgcolor: withOpacity(look.statusColor, 0.15),
-        flexShrink: 0,
-      }}
-    >
-      {look.statusLabel}
-    </Box>
-  );
+  return <TintedBadge color={look.statusColor}>{look.statusLabel}</TintedBadge>;
 }
 
 const subtitle = (look: Look) =>

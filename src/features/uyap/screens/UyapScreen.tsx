@@ -3,9 +3,10 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Search from '@mui/icons-material/Search';
 import Shield from '@mui/icons-material/Shield';
 import Upload from '@mui/icons-material/Upload';
-import { Box, Tab, Tabs, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { AppColors, withOpacity } from '../../../core/theme/appTheme.ts';
+import { AppBarTabs } from '../../../core/widgets/AppBarTabs.tsx';
 import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
 import { CaseQueryTab, DocumentsTab, HearingsTab } from './UyapTabs.tsx';
@@ -75,30 +76,7 @@ export function UyapScreen() {
             </Typography>
           </Box>
         }
-        bottom={
-          <Tabs
-            value={tab}
-            onChange={(_, value: number) => setTab(value)}
-            variant="fullWidth"
-            textColor="inherit"
-            slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF' } } }}
-          >
-            {TABS.map(({ label, Icon }) => (
-              <Tab
-                key={label}
-                label={label}
-                icon={<Icon />}
-                sx={{
-                  minHeight: 64,
-                  px: 1,
-                  textTransform: 'none',
-                  color: 'rgba(255,255,255,0.7)',
-                  '&.Mui-selected': { color: '#FFFFFF' },
-                }}
-              />
-            ))}
-          </Tabs>
-        }
+        bottom={<AppBarTabs tabs={TABS} value={tab} onChange={setTab} />}
       />
       <SimulationNotice />
       <ConstrainedContent maxWidth={900}>

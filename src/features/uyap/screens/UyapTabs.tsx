@@ -28,6 +28,7 @@ import {
 import { useState, type ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../../core/theme/appTheme.ts';
 import { showSnackBar, showSuccessSnackBar } from '../../../core/utils/snackbar.ts';
+import { TintedBadge } from '../../../core/widgets/TintedBadge.tsx';
 import { DOCUMENT_TYPES, type CaseResult, type HearingResult } from './uyapSimulation.ts';
 
 function Heading({ Icon, children }: { Icon: SvgIconComponent; children: ReactNode }) {
@@ -44,26 +45,6 @@ function ResultsHeading({ children }: { children: ReactNode }) {
     <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, mt: 3, mb: 1 }}>
       {children}
     </Typography>
-  );
-}
-
-function Badge({ color, children }: { color: string; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        px: 1,
-        py: 0.25,
-        borderRadius: 2,
-        fontSize: 12,
-        fontWeight: 600,
-        color,
-        bgcolor: withOpacity(color, 0.15),
-        flexShrink: 0,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {children}
-    </Box>
   );
 }
 
@@ -159,7 +140,7 @@ function CaseCard({ row }: { row: CaseResult }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Gavel sx={{ color: 'primary.main' }} />
         <Typography sx={{ fontWeight: 600, flex: 1, minWidth: 0 }}>{row.court}</Typography>
-        <Badge color={statusColor}>{row.status}</Badge>
+        <TintedBadge color={statusColor}>{row.status}</TintedBadge>
       </Box>
       <Divider sx={{ my: 1.5 }} />
       <InfoLine Icon={Tag} label="Esas No" value={row.case_number} />
@@ -272,7 +253,7 @@ function HearingItem({ row }: { row: HearingResult }) {
           <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{row.hall}</Typography>
         </Box>
       </Box>
-      <Badge color={AppColors.info}>{row.hearing_type}</Badge>
+      <TintedBadge color={AppColors.info}>{row.hearing_type}</TintedBadge>
     </Card>
   );
 }

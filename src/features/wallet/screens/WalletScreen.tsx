@@ -13,6 +13,7 @@ import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
 import { CenteredProgress } from '../../../core/widgets/CenteredProgress.tsx';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh.tsx';
+import { TintedBadge } from '../../../core/widgets/TintedBadge.tsx';
 import type { Payment, Profile } from '../../../models/index.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
 import { AmountDialog, type AmountMode } from './AmountDialog.tsx';
@@ -199,20 +200,7 @@ function HistoryRow({ payment, userId }: { payment: Payment; userId: string | nu
           {look.label} • {formatDateTime(payment.createdAt)}
         </Typography>
       </Box>
-      <Box
-        sx={{
-          px: 1,
-          py: 0.5,
-          borderRadius: 2,
-          fontSize: 12,
-          fontWeight: 600,
-          color: look.badgeColor,
-          bgcolor: withOpacity(look.badgeColor, 0.15),
-          flexShrink: 0,
-        }}
-      >
-        {look.badge}
-      </Box>
+      <TintedBadge color={look.badgeColor}>{look.badge}</TintedBadge>
     </Card>
   );
 }
