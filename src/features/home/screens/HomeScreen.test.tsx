@@ -68,7 +68,7 @@ describe('HomeScreen layout', () => {
     const shell = screen.getByTestId('home-shell');
 
     await user.click(screen.getByRole('button', { name: 'Cuzdan' }));
-    expect(await screen.findByRole('heading', { name: 'Cuzdan', level: 2 })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Kupon Kodu Kullan' })).toBeTruthy();
     expect(router.state.location.pathname).toBe('/wallet');
     // Still there underneath, out of sight and out of reach.
     expect(shell.isConnected).toBe(true);
