@@ -74,6 +74,57 @@ test('a lawyer redeems ADLIRA, tops up and withdraws, and the wallet agrees with
   await expect(rows).toHaveCount(3);
 });
 
+test("a lawyer founds a firm and invites a colleague, who accepts and sees the firm without the owner's buttons", async ({
+  app,
+  newUser,
+}) => {
+  const owner = newLawyer({ fullName: 'Ayse Kaya' });
+  const colleague = newLawyer({ fullName: 'Burak Demir' });
+  for (const lawyer of [owner, colleague]) await registerLawyerViaApi(app, lawyer);
+
+  const { page: ownerPage } = await newUser();
+  await signInThroughUi(ownerPage, owner.email, owner.password);
+  await ownerPage.goto('/firm');
+  await ownerPage.getByRole('button', { name: 'Buro Olustur' }).click();
+  const create = ownerPage.getByRole('dialog');
+  await create.getByLabel('Buro Adi').fill('Kaya Hukuk');
+  await create.getByLabel('Sehir').fill('Ankara');
+  await create.getByRole('button', { name: 'Olustur' }).click();
+  await expect(create).toBeHidden();
+  await ownerPage.getByRole('button', { name: 'Uye Ekle' }).click();
+  await confirmIn(ownerPage, 'E-posta Adresi', colleague.email, 'Ekle');
+  await expect(snackbar(ownerPage)).toHaveText('Davet gonderildi');
+  await expect(ownerPage.getByTestId('member-card')).toHaveCount(1);
+
+  const { page: colleaguePage } = await newUser();
+  await signInThroughUi(colleaguePage, colleague.email, colleague.password);
+  await colleaguePage.goto('/firm');
+  await expect(
+    colleaguePage.getByText('"Kaya Hukuk" burosu sizi Avukat olarak ekibine davet etti.'),
+  ).toBeVisible();
+  await colleaguePage.getByRole('button', { name: 'Kabul Et' }).click();
+  const cards = colleaguePage.getByTestId('member-card');
+  // Newest member first.
+  await expect(cards).toHaveText(['BBurak DemirAvukatAnkara', 'AAyse KayaSahipAnkara']);
+  await expect(colleaguePage.getByRole('button', { name: 'Uye Ekle' })).toHaveCount(0);
+  await expect(colleaguePage.getByRole('button', { name: 'Uye Cikar' })).toHaveCount(0);
+
+  // The owner's dashboard, reloaded, counts the colleague and may remove them.
+  await ownerPage.reload();
+  await expect(ownerPage.getByTestId('member-card')).toHaveCount(2);
+  await expect(ownerPage.getByRole('button', { name: 'Uye Cikar' })).toHaveCount(1);
+  const client = await signedInClient(app, owner);
+  const { data: rows } = await client
+    .from('firm_members')
+    .select('role, is_active')
+    .order('joined_at')
+    .throwOnError();
+  expect(rows).toEqual([
+    { role: 'owner', is_active: true },
+    { role: 'lawyer', is_active: true },
+  ]);
+});
+
 test('a lawyer opens a support ticket and finds it under "Taleplerim"', async ({ app, page }) => {
   const lawyer = newLawyer();
   await registerLawyerViaApi(app, lawyer);

@@ -39,14 +39,6 @@ async function openFirm(lawyer: Lawyer) {
   return view;
 }
 
-/** Memberships as the database holds them once a colleague has joined. */
-async function join(lawyer: Lawyer, role: string) {
-  await stack.admin
-    .from('firm_members')
-    .insert({ firm_id: firmId, user_id: lawyer.id, role })
-    .throwOnError();
-}
-
 describe('FirmDashboardScreen', () => {
   it('founds a firm: the name and city are needed, then the owner sees the empty dashboard', async () => {
     await openFirm(owner);
@@ -74,19 +66,23 @@ describe('FirmDashboardScreen', () => {
     // The owner's own card has no remove button; the owner may add.
     expect(removeButtons()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Uye Ekle' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Burodan Ayril' })).toBeNull();
     expect(screen.getByText('Henuz gorev yok')).toBeTruthy();
     firmId = (await owner.service.getCurrentFirm())!.id;
   });
 
   it.each(['admin', 'lawyer', 'clerk'] as const)(
-    'shows a member of role %s the firm without the add and remove buttons',
+    'shows an invited %s the firm once accepted, without the add and remove buttons',
     async (role) => {
-      if (!(await members[role].service.getCurrentFirm())) await join(members[role], role);
+      await owner.service.addFirmMember(firmId, members[role].email, role);
       await openFirm(members[role]);
+      expect(screen.getByText('Henuz bir buronuz yok')).toBeTruthy();
+      await userEvent.click(await screen.findByRole('button', { name: 'Kabul Et' }));
       await screen.findByTestId('stat-Uyeler');
       expect(memberCards().some((card) => card.textContent?.startsWith('AAyse Kaya'))).toBe(true);
       expect(screen.queryByRole('button', { name: 'Uye Ekle' })).toBeNull();
       expect(removeButtons()).toEqual([]);
+      expect(screen.getByRole('button', { name: 'Burodan Ayril' })).toBeTruthy();
     },
   );
 
@@ -131,5 +127,21 @@ describe('FirmDashboardScreen', () => {
     await userEvent.click(tasks[0]);
     const newest = (await owner.service.getFirmTasks(firmId))[0];
     await waitFor(() => expect(router.state.location.pathname).toBe(`/tasks/${newest.id}`));
+  });
+
+  it('lets a member leave the firm, after a confirmation', async () => {
+    await openFirm(members.admin);
+    await userEvent.click(await screen.findByRole('button', { name: 'Burodan Ayril' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText('Kaya Hukuk burosundan ayrilmak istediginize emin misiniz?'),
+    ).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Ayril' }));
+    expect(await screen.findByText('Henuz bir buronuz yok')).toBeTruthy();
+    expect(snacks.messages).toContain('Burodan ayrildiniz');
+    expect(await members.admin.service.getCurrentFirm()).toBeNull();
+    expect(
+      (await owner.service.getFirmMembers(firmId)).map((m) => m.profile?.fullName),
+    ).not.toContain('Burak Demir');
   });
 });

@@ -3,6 +3,7 @@ import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Assignment from '@mui/icons-material/Assignment';
 import Business from '@mui/icons-material/Business';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import Logout from '@mui/icons-material/Logout';
 import People from '@mui/icons-material/People';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import { Box, Button, Card, Fab, Typography, useMediaQuery, useTheme } from '@mui/material';
@@ -24,6 +25,7 @@ import { WIDE_QUERY } from '../../../core/widgets/breakpoints.ts';
 import type { Firm, FirmMember, MonthlyAnalytics, Task } from '../../../models/index.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
 import { AddMemberDialog, CreateFirmDialog, type NewFirm } from './FirmDialogs.tsx';
+import { FirmInvitations } from './FirmInvitations.tsx';
 import { FirmSectionHeader, FirmTaskRow, MemberCard } from './FirmParts.tsx';
 
 const SHOWN_TASKS = 10;
@@ -47,7 +49,7 @@ async function loadFirm(): Promise<FirmData | null> {
   return { firm, members, tasks, analytics };
 }
 
-type OpenDialog = 'create' | 'add' | { remove: FirmMember } | null;
+type OpenDialog = 'create' | 'add' | 'leave' | { remove: FirmMember } | null;
 
 /** The lawyer's firm: figures, members and recent tasks; without one, the way to found one. */
 export function FirmDashboardScreen() {
@@ -58,6 +60,7 @@ export function FirmDashboardScreen() {
   // Undefined until the first load ends; null for a lawyer without a firm.
   const [data, setData] = useState<FirmData | null | undefined>(undefined);
   const [dialog, setDialog] = useState<OpenDialog>(null);
+  // Removing a member and leaving the firm: one at a time.
   const removal = useBusy();
   const loads = useRef(0);
 
@@ -99,7 +102,8 @@ export function FirmDashboardScreen() {
     try {
       await SupabaseService.addFirmMember(data.firm.id, email, role);
       if (!mounted.current) return;
-      showSuccessSnackBar('Uye eklendi');
+      // The colleague joins on accepting the invitation.
+      showSuccessSnackBar('Davet gonderildi');
       void load();
     } catch (error) {
       fail(error);
@@ -112,6 +116,20 @@ export function FirmDashboardScreen() {
     void removal.run(async () => {
       try {
         await SupabaseService.removeFirmMember(data.firm.id, member.userId);
+        void load();
+      } catch (error) {
+        fail(error);
+      }
+    });
+  };
+
+  const leave = (yes: boolean) => {
+    setDialog(null);
+    if (!yes || !data) return;
+    void removal.run(async () => {
+      try {
+        await SupabaseService.leaveFirm(data.firm.id);
+        if (mounted.current) showSuccessSnackBar('Burodan ayrildiniz');
         void load();
       } catch (error) {
         fail(error);
@@ -139,6 +157,14 @@ export function FirmDashboardScreen() {
         confirmColor={AppColors.error}
         onAnswer={(yes) => typeof dialog === 'object' && dialog && remove(dialog.remove, yes)}
       />
+      <ConfirmDialog
+        open={dialog === 'leave'}
+        title="Burodan Ayril"
+        text={data ? `${data.firm.name} burosundan ayrilmak istediginize emin misiniz?` : ''}
+        confirmLabel="Ayril"
+        confirmColor={AppColors.error}
+        onAnswer={leave}
+      />
     </>
   );
 
@@ -158,6 +184,9 @@ export function FirmDashboardScreen() {
               gap: 1.5,
             }}
           >
+            <Box sx={{ width: '100%', maxWidth: 520, mb: 2 }}>
+              <FirmInvitations onAccepted={() => void load()} />
+            </Box>
             <Business sx={{ fontSize: 80, color: 'grey.400' }} />
             <Typography sx={{ fontSize: 20, fontWeight: 600 }}>Henuz bir buronuz yok</Typography>
             <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
@@ -226,6 +255,18 @@ export function FirmDashboardScreen() {
                 />
               ))}
             </Box>
+            {!isOwner && (
+              <Button
+                variant="outlined"
+                color="error"
+                startIcon={<Logout />}
+                loading={removal.busy}
+                onClick={() => setDialog('leave')}
+                sx={{ mt: 1.5 }}
+              >
+                Burodan Ayril
+              </Button>
+            )}
 
             <FirmSectionHeader Icon={Assignment}>Son Gorevler</FirmSectionHeader>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
