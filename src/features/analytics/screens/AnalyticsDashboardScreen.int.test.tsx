@@ -61,7 +61,7 @@ describe('AnalyticsDashboardScreen', () => {
     expect(tasks.getAllByTestId('bar')).toHaveLength(12);
 
     const courthouse = screen.getByTestId('courthouse-stat');
-    expect(courthouse.textContent).toBe('1Izmir AdliyesiIzmir2 avukat1 gorev');
+    expect(courthouse.textContent).toBe('1Izmir AdliyesiIzmir / Konak2 avukat1 gorev');
     expect(within(courthouse).getByText('1').dataset.color).toBe(courthouseColor(1));
   });
 });
