@@ -94,7 +94,7 @@ export function FollowedPlacesScreen() {
       ) : (
         <ConstrainedContent maxWidth={520}>
           <Box sx={{ p: 2, pb: 12 }}>
-            <Typography sx={{ fontSize: 14, color: 'text.secondary', mb: 1.5 }}>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary', mb: 1.5, mx: 2 }}>
               {selection.size === 0
                 ? 'Su an tum sehirlerin yeni gorevlerini duyuyorsunuz. Yalnizca bazilarini duymak icin sehir secin; bir sehirde adliye secerseniz yalnizca o adliyeleri duyarsiniz.'
                 : `${selection.size} sehir takip ediliyor. Adliye secmediginiz sehirlerin tum adliyeleri takip edilir.`}
@@ -156,29 +156,30 @@ export function FollowedPlacesScreen() {
             position: 'sticky',
             bottom: 0,
             mt: 'auto',
-            p: 2,
-            display: 'flex',
-            gap: 1.5,
             bgcolor: 'background.paper',
             boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.08)',
           }}
         >
-          <Button
-            variant="outlined"
-            disabled={saving || selection.size === 0}
-            onClick={() => setSelection(new Map())}
-            sx={{ flex: 1 }}
-          >
-            Tum Sehirler
-          </Button>
-          <Button
-            variant="contained"
-            disabled={saving}
-            onClick={() => void save()}
-            sx={{ flex: 1 }}
-          >
-            Kaydet
-          </Button>
+          <ConstrainedContent maxWidth={520}>
+            <Box sx={{ p: 2, display: 'flex', gap: 1.5 }}>
+              <Button
+                variant="outlined"
+                disabled={saving || selection.size === 0}
+                onClick={() => setSelection(new Map())}
+                sx={{ flex: 1 }}
+              >
+                Tum Sehirler
+              </Button>
+              <Button
+                variant="contained"
+                disabled={saving}
+                onClick={() => void save()}
+                sx={{ flex: 1 }}
+              >
+                Kaydet
+              </Button>
+            </Box>
+          </ConstrainedContent>
         </Box>
       )}
     </Box>

@@ -238,7 +238,7 @@ export function TasksTab() {
 
       {tab === 0 && (
         <ConstrainedContent maxWidth={900}>
-          <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5 }}>
+          <Box sx={{ display: 'flex', gap: 1, px: 4, pt: 1.5 }}>
             <Chip
               icon={<Bookmarks />}
               label="Takip ettiklerim"
