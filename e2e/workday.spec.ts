@@ -235,7 +235,16 @@ test('both parties open the receipt of a released payment, one A4 page; a third 
 
   const b = await newUser();
   await signInThroughUi(b.page, burak.email, burak.password);
-  await b.page.goto(receiptUrl);
+  // Burak, paid, finds it in his wallet's history.
+  await b.page.goto('/wallet');
+  await expect(b.page.getByTestId('history-row').first()).toBeVisible();
+  await b.page.screenshot({ path: test.info().outputPath('wallet-390.png') });
+  await b.page
+    .getByTestId('history-row')
+    .filter({ hasText: '+1111 TL' })
+    .getByRole('button', { name: 'Makbuz' })
+    .click();
+  await expect(b.page).toHaveURL(new RegExp(`${receiptUrl}$`));
   await expect(b.page.getByTestId('receipt')).toContainText('1111.10 TL');
   await b.page.screenshot({ path: test.info().outputPath('receipt-390.png'), fullPage: true });
 

@@ -4,6 +4,7 @@ import CreditCard from '@mui/icons-material/CreditCard';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { Avatar, Box, Button, Card, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { withOpacity } from '../../../core/theme/appTheme.ts';
 import { errorText } from '../../../core/utils/errors.ts';
 import { formatDateTime, formatMoney } from '../../../core/utils/format.ts';
@@ -24,6 +25,7 @@ type OpenDialog = { kind: 'coupon' } | { kind: 'amount'; mode: AmountMode } | nu
 
 /** The balance, plan and monthly count, the history, and the three wallet operations. */
 export function WalletScreen() {
+  const { push } = useAppNavigation();
   const mounted = useMounted();
   // Undefined until the first load ends.
   const [data, setData] = useState<{ profile: Profile | null; payments: Payment[] }>();
@@ -128,7 +130,12 @@ export function WalletScreen() {
               ) : (
                 <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
                   {payments.map((payment, index) => (
-                    <HistoryRow key={index} payment={payment} userId={userId} />
+                    <HistoryRow
+                      key={index}
+                      payment={payment}
+                      userId={userId}
+                      onOpenReceipt={() => void push(`/receipts/${payment.id}`)}
+                    />
                   ))}
                 </Box>
               )}
@@ -183,7 +190,15 @@ function SmallFigure({ caption, value }: { caption: string; value: string }) {
   );
 }
 
-function HistoryRow({ payment, userId }: { payment: Payment; userId: string | null }) {
+function HistoryRow({
+  payment,
+  userId,
+  onOpenReceipt,
+}: {
+  payment: Payment;
+  userId: string | null;
+  onOpenReceipt: () => void;
+}) {
   const look = historyLook(payment, userId);
   const Icon = look.Icon;
   return (
@@ -200,7 +215,14 @@ function HistoryRow({ payment, userId }: { payment: Payment; userId: string | nu
           {look.label} • {formatDateTime(payment.createdAt)}
         </Typography>
       </Box>
-      <TintedBadge color={look.badgeColor}>{look.badge}</TintedBadge>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+        <TintedBadge color={look.badgeColor}>{look.badge}</TintedBadge>
+        {payment.hasReceipt && (
+          <Button size="small" onClick={onOpenReceipt} sx={{ minWidth: 0, py: 0 }}>
+            Makbuz
+          </Button>
+        )}
+      </Box>
     </Card>
   );
 }
