@@ -29,13 +29,15 @@ async function pointOnMap(page: Page, lat: number, lng: number): Promise<[number
   return [box.x + box.width / 2 + x - cx, box.y + box.height / 2 + y - cy];
 }
 
-/** The demo data shares some positions of its own; these tests count only theirs. */
-async function withoutShares(app: RunningApp) {
-  const admin = createClient(app.info.apiUrl, app.info.serviceRoleKey, {
+const adminOf = (app: RunningApp) =>
+  createClient(app.info.apiUrl, app.info.serviceRoleKey, {
     auth: { persistSession: false },
     realtime: { transport: ws as never },
   });
-  await admin.from('live_locations').delete().not('user_id', 'is', null).throwOnError();
+
+/** The demo data shares some positions of its own; these tests count only theirs. */
+async function withoutShares(app: RunningApp) {
+  await adminOf(app).from('live_locations').delete().not('user_id', 'is', null).throwOnError();
 }
 
 async function lawyerAt(
@@ -45,23 +47,26 @@ async function lawyerAt(
   position?: { latitude: number; longitude: number },
 ) {
   const lawyer: Lawyer = newLawyer({ fullName });
-  await registerLawyerViaApi(app, lawyer);
+  const id = await registerLawyerViaApi(app, lawyer);
   const { page, context } = await newUser();
   if (position) {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(position);
   }
   await signInThroughUi(page, lawyer.email, lawyer.password);
-  return page;
+  return { page, id };
 }
 
-test('a share with everyone shows on another lawyer’s map until it stops', async ({
+test('a share with everyone shows on another lawyer’s open map until it stops or runs out', async ({
   app,
   newUser,
 }) => {
   await withoutShares(app);
-  const sharer = await lawyerAt(app, newUser, 'Selin Aydin', { latitude: 39.93, longitude: 32.86 });
-  const viewer = await lawyerAt(app, newUser, 'Kerem Yalcin');
+  const { page: sharer, id: sharerId } = await lawyerAt(app, newUser, 'Selin Aydin', {
+    latitude: 39.93,
+    longitude: 32.86,
+  });
+  const { page: viewer } = await lawyerAt(app, newUser, 'Kerem Yalcin');
 
   await sharer.goto('/live-location');
   await expect(sharer.getByRole('radio', { name: 'Herkes' })).toHaveAttribute(
@@ -82,13 +87,21 @@ test('a share with everyone shows on another lawyer’s map until it stops', asy
   await sharer.getByRole('button', { name: 'Paylasimi Durdur' }).click();
   await expect(sharer.getByTestId('snackbar')).toHaveText('Konum paylasimi durduruldu');
 
-  // The map reloads the shares when its lawyer comes back from the live location screen.
-  await viewer.getByRole('button', { name: 'Canli Konum' }).click();
-  await expect(viewer.getByText('Su anda konum paylasan kimse yok')).toBeVisible();
-  await viewer.getByRole('button', { name: 'Geri' }).click();
-  await expect(viewer.getByTestId('courthouse-map')).toBeVisible();
-  await expect(viewer.getByTestId('map-controls')).toBeVisible();
-  await expect(marker).toHaveCount(0);
+  // The open map follows the stop by itself, at once on the broadcast, at the latest on its
+  // next 30-second read: no reload, no other screen.
+  await expect(marker).toHaveCount(0, { timeout: 40_000 });
+  await expect(viewer.getByTestId('shares-chip')).toHaveCount(0);
+  await viewer.screenshot({ path: test.info().outputPath('map-share-stopped-390.png') });
+
+  // A share that runs out leaves as well, though nothing in the database changes when it does.
+  await sharer.getByRole('button', { name: 'Konum Paylasimini Baslat' }).click();
+  await expect(marker).toBeVisible({ timeout: 40_000 });
+  await adminOf(app)
+    .from('live_locations')
+    .update({ expires_at: new Date(Date.now() + 3_000).toISOString() })
+    .eq('user_id', sharerId)
+    .throwOnError();
+  await expect(marker).toHaveCount(0, { timeout: 40_000 });
   await expect(viewer.getByTestId('shares-chip')).toHaveCount(0);
 });
 
@@ -96,7 +109,7 @@ test('tiles and directions follow the settings; a courthouse opens its sheet', a
   app,
   newUser,
 }) => {
-  const page = await lawyerAt(app, newUser, 'Deniz Ozkan');
+  const { page } = await lawyerAt(app, newUser, 'Deniz Ozkan');
   await page.setViewportSize({ width: 1280, height: 800 });
   const tiles: string[] = [];
   // Both services stay on this machine: the settings name a loopback port the test answers for.

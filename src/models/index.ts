@@ -12,7 +12,12 @@ export { Application } from './application.ts';
 export { Review } from './review.ts';
 export { Payment, paymentStatusLabel, PAYMENT_STATUS_LABELS } from './payment.ts';
 export { Message } from './message.ts';
-export { LiveLocation, visibilityLabel, VISIBILITY_LABELS } from './liveLocation.ts';
+export {
+  LIVE_LOCATION_REFRESH_MS,
+  LiveLocation,
+  visibilityLabel,
+  VISIBILITY_LABELS,
+} from './liveLocation.ts';
 export {
   Firm,
   FirmInvitation,

@@ -11,6 +11,9 @@ export function visibilityLabel(visibility: string): string {
   return Object.hasOwn(VISIBILITY_LABELS, visibility) ? VISIBILITY_LABELS[visibility] : visibility;
 }
 
+/** How often a running share sends its position again, and an open map reads the shares again. */
+export const LIVE_LOCATION_REFRESH_MS = 30_000;
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;

@@ -4,7 +4,12 @@ import { configure } from '@testing-library/react';
 import WebSocket from 'ws';
 import { startStackProcess } from '../../server/testing/stackProcess.ts';
 import type { NewTask } from '../services/supabase/index.ts';
-import { adminClient, signUpLawyer, type LawyerData } from '../services/testing/backendHarness.ts';
+import {
+  adminClient,
+  eventually,
+  signUpLawyer,
+  type LawyerData,
+} from '../services/testing/backendHarness.ts';
 import type { Lawyer } from '../services/testing/backendHarness.ts';
 
 export type { Lawyer } from '../services/testing/backendHarness.ts';
@@ -71,3 +76,11 @@ export async function startScreenStack() {
 }
 
 export type ScreenStack = Awaited<ReturnType<typeof startScreenStack>>;
+
+/** Waits until the lawyer's screen has joined the named channel, so that no event goes by unheard. */
+export const channelJoined = (lawyer: Lawyer, name: string) =>
+  eventually(() =>
+    lawyer.backend.client
+      .getChannels()
+      .some((c) => c.topic === `realtime:${name}` && c.state === 'joined'),
+  );

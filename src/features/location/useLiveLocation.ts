@@ -1,17 +1,16 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { tryCurrentPosition } from '../../core/platform/index.ts';
+import { coalescing } from '../../core/utils/coalescing.ts';
 import { errorText } from '../../core/utils/errors.ts';
 import {
   showCopyableSnackBar,
   showSnackBar,
   showSuccessSnackBar,
 } from '../../core/utils/snackbar.ts';
-import type { LiveLocation } from '../../models/index.ts';
+import { LIVE_LOCATION_REFRESH_MS, type LiveLocation } from '../../models/index.ts';
 import { SupabaseService } from '../../services/supabase/index.ts';
 import { startedMessage } from './shareOptions.ts';
-
-export const REFRESH_MS = 30_000;
 
 type Point = { latitude: number; longitude: number };
 
@@ -31,8 +30,6 @@ export function useLiveLocation(stopColour: string) {
   const sharingNow = useRef(false);
   // The last position this device knows for its share: the stored one, or the device's own.
   const position = useRef<Point | null>(null);
-  const runningLoad = useRef<Promise<void> | null>(null);
-  const loadAgain = useRef(false);
 
   const markSharing = (value: boolean) => {
     sharingNow.current = value;
@@ -75,24 +72,8 @@ export function useLiveLocation(stopColour: string) {
   }
 
   // Events may come in bursts: one load runs at a time, and those asked for meanwhile become one more.
-  async function load(): Promise<void> {
-    if (runningLoad.current) {
-      loadAgain.current = true;
-      return runningLoad.current;
-    }
-    const run = (async () => {
-      do {
-        loadAgain.current = false;
-        await loadOnce();
-      } while (loadAgain.current && alive.current);
-    })();
-    runningLoad.current = run;
-    try {
-      await run;
-    } finally {
-      runningLoad.current = null;
-    }
-  }
+  const loader = useRef<(() => Promise<void>) | null>(null);
+  const load = () => (loader.current ??= coalescing(loadOnce))();
 
   const onShown = useEffectEvent(() => void load());
   useEffect(() => {
@@ -120,7 +101,7 @@ export function useLiveLocation(stopColour: string) {
       // A screen closed meanwhile gets no timer: nothing would ever stop it.
       if (!alive.current) return;
       stopTimer();
-      timer.current = setInterval(() => void refresh(), REFRESH_MS);
+      timer.current = setInterval(() => void refresh(), LIVE_LOCATION_REFRESH_MS);
       markSharing(true);
       await load();
       if (alive.current) showSuccessSnackBar(startedMessage(duration));

@@ -7,8 +7,13 @@ import { overrideGeolocation, type Position } from '../../../core/platform/index
 import { snackBars } from '../../../core/utils/snackbar.ts';
 import { eventually } from '../../../services/testing/backendHarness.ts';
 import { renderRoutes } from '../../../testing/render.tsx';
-import { startScreenStack, type Lawyer, type ScreenStack } from '../../../testing/stackScreens.ts';
-import { REFRESH_MS } from '../useLiveLocation.ts';
+import {
+  channelJoined,
+  startScreenStack,
+  type Lawyer,
+  type ScreenStack,
+} from '../../../testing/stackScreens.ts';
+import { LIVE_LOCATION_REFRESH_MS as REFRESH_MS } from '../../../models/index.ts';
 
 let stack: ScreenStack;
 const opened: Lawyer[] = [];
@@ -63,13 +68,7 @@ async function open(l: Lawyer) {
   return view;
 }
 
-/** Waits until the screen's channel has joined, so that no event goes by unheard. */
-const listening = (l: Lawyer) =>
-  eventually(() =>
-    l.backend.client
-      .getChannels()
-      .some((c) => c.topic === 'realtime:live_locations' && c.state === 'joined'),
-  );
+const listening = (l: Lawyer) => channelJoined(l, 'live_locations');
 
 const snack = () => screen.findByTestId('snackbar');
 

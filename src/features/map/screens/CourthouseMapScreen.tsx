@@ -8,7 +8,7 @@ import { showCopyableSnackBar, showSnackBar } from '../../../core/utils/snackbar
 import { useMounted } from '../../../core/utils/useMounted.ts';
 import { CURVED_BAR_TOTAL_HEIGHT } from '../../../core/widgets/CurvedNavigationBar.tsx';
 import { WIDE_QUERY } from '../../../core/widgets/breakpoints.ts';
-import type { Courthouse, LiveLocation, Task } from '../../../models/index.ts';
+import type { Courthouse, Task } from '../../../models/index.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
 import { MapView, type MapCamera } from '../leaflet/MapView.tsx';
 import {
@@ -26,6 +26,7 @@ import type { LatLng } from '../places/placeCoordinates.ts';
 import { CourthouseSheet } from '../widgets/CourthouseSheet.tsx';
 import { MapChips } from '../widgets/MapChips.tsx';
 import { MapControls } from '../widgets/MapControls.tsx';
+import { useLiveShares } from '../useLiveShares.ts';
 
 // The home shell pads its content by the bar's height and 8; the map reaches under the bar.
 const SHELL_PADDING = CURVED_BAR_TOTAL_HEIGHT + 8;
@@ -43,8 +44,8 @@ function Progress() {
 }
 
 /**
- * Turkey's courthouses coloured by their open tasks, the live shares and the own position. Its
- * own title bar has no height, so the map fills the screen.
+ * Turkey's courthouses coloured by their open tasks, the live shares (kept current while shown)
+ * and the own position. Its own title bar has no height, so the map fills the screen.
  */
 export function CourthouseMapScreen() {
   const wide = useMediaQuery(WIDE_QUERY);
@@ -57,8 +58,7 @@ export function CourthouseMapScreen() {
   const [groups, setGroups] = useState<Map<string, Task[]>>(() => new Map());
   const [typeFilter, setTypeFilter] = useState<string | null>(null);
   const [userPosition, setUserPosition] = useState<LatLng | null>(null);
-  const [shares, setShares] = useState<LiveLocation[]>([]);
-  const [ownShare, setOwnShare] = useState<LiveLocation | null>(null);
+  const { shares, ownShare, reload: reloadShares } = useLiveShares();
   const [sheet, setSheet] = useState<Courthouse | null>(null);
 
   // Each load sets state only once its answer is in; a failed one keeps what is shown.
@@ -69,21 +69,8 @@ export function CourthouseMapScreen() {
       return point;
     });
 
-  const loadShares = (): Promise<void> =>
-    Promise.all([SupabaseService.getVisibleLocations(), SupabaseService.getMyLiveLocation()]).then(
-      ([visible, own]) => {
-        if (!mounted.current) return;
-        setShares(visible.filter((share) => !share.isExpired));
-        setOwnShare(own);
-      },
-      () => undefined,
-    );
-
-  const loadLiveData = useEffectEvent(() => {
-    void loadPosition();
-    void loadShares();
-  });
-  // The three loads start together; none waits for another.
+  const loadPositionOnce = useEffectEvent(() => void loadPosition());
+  // The three loads start together (the shares in their own hook); none waits for another.
   useEffect(() => {
     Promise.all([SupabaseService.getCourthouses(), SupabaseService.getTasks({ limit: 200 })])
       .then(([all, tasks]) => {
@@ -97,7 +84,7 @@ export function CourthouseMapScreen() {
       .finally(() => {
         if (mounted.current) setLoading(false);
       });
-    loadLiveData();
+    loadPositionOnce();
   }, [mounted]);
 
   const badges = useMemo(
@@ -118,7 +105,7 @@ export function CourthouseMapScreen() {
 
   const openLiveLocation = async () => {
     await push('/live-location');
-    if (mounted.current) void loadShares();
+    if (mounted.current) void reloadShares();
   };
 
   const openTask = (task: Task) => {
