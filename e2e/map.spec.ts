@@ -1,11 +1,12 @@
 import { createClient } from '@supabase/supabase-js';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import ws from 'ws';
 import type { RunningApp } from './support/app.ts';
 import {
   expect,
   newLawyer,
   registerLawyerViaApi,
+  signedInClient,
   signInThroughUi,
   test,
   type Lawyer,
@@ -40,21 +41,32 @@ async function withoutShares(app: RunningApp) {
   await adminOf(app).from('live_locations').delete().not('user_id', 'is', null).throwOnError();
 }
 
-async function lawyerAt(
-  app: RunningApp,
-  newUser: () => Promise<{ page: Page; context: import('@playwright/test').BrowserContext }>,
-  fullName: string,
+type NewUser = () => Promise<{ page: Page; context: BrowserContext }>;
+
+/** A browser of a registered lawyer, signed in, with the device at `position` if given. */
+async function signedInPage(
+  newUser: NewUser,
+  lawyer: Lawyer,
   position?: { latitude: number; longitude: number },
 ) {
-  const lawyer: Lawyer = newLawyer({ fullName });
-  const id = await registerLawyerViaApi(app, lawyer);
   const { page, context } = await newUser();
   if (position) {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(position);
   }
   await signInThroughUi(page, lawyer.email, lawyer.password);
-  return { page, id };
+  return page;
+}
+
+async function lawyerAt(
+  app: RunningApp,
+  newUser: NewUser,
+  fullName: string,
+  position?: { latitude: number; longitude: number },
+) {
+  const lawyer: Lawyer = newLawyer({ fullName });
+  const id = await registerLawyerViaApi(app, lawyer);
+  return { page: await signedInPage(newUser, lawyer, position), id };
 }
 
 test('a share with everyone shows on another lawyer’s open map until it stops or runs out', async ({
@@ -103,6 +115,65 @@ test('a share with everyone shows on another lawyer’s open map until it stops 
     .throwOnError();
   await expect(marker).toHaveCount(0, { timeout: 40_000 });
   await expect(viewer.getByTestId('shares-chip')).toHaveCount(0);
+});
+
+test('a share with the firm reaches a colleague who accepted, not a stranger', async ({
+  app,
+  newUser,
+}) => {
+  await withoutShares(app);
+  const owner = newLawyer({ fullName: 'Emre Kaplan' });
+  const colleague = newLawyer({ fullName: 'Merve Tan' });
+  const stranger = newLawyer({ fullName: 'Ozan Ak' });
+  for (const l of [owner, colleague, stranger]) await registerLawyerViaApi(app, l);
+
+  // The firm and its membership through the backend's own operations: invite, then accept.
+  const ownerClient = await signedInClient(app, owner);
+  const { data: firmId } = await ownerClient
+    .rpc('create_firm', {
+      p_name: 'Kaplan Hukuk',
+      p_city: 'Ankara',
+      p_description: null,
+      p_district: null,
+      p_address: null,
+      p_phone: null,
+      p_email: null,
+    })
+    .throwOnError();
+  const { data: invitationId } = await ownerClient
+    .rpc('add_firm_member', { p_firm_id: firmId, p_user_email: colleague.email, p_role: 'lawyer' })
+    .throwOnError();
+  const colleagueClient = await signedInClient(app, colleague);
+  await colleagueClient
+    .rpc('accept_firm_invitation', { p_invitation_id: invitationId })
+    .throwOnError();
+  await Promise.all([ownerClient.auth.signOut(), colleagueClient.auth.signOut()]);
+
+  const sharer = await signedInPage(newUser, owner, { latitude: 39.93, longitude: 32.86 });
+  await sharer.goto('/live-location');
+  await sharer.getByRole('radio', { name: 'Buro Uyeleri' }).click();
+  await sharer.getByRole('button', { name: 'Konum Paylasimini Baslat' }).click();
+  await expect(sharer.getByTestId('snackbar')).toHaveText('Konum paylasimi basladi (60 dk)');
+
+  const member = await signedInPage(newUser, colleague);
+  await member.goto('/map');
+  await expect(member.getByRole('button', { name: 'Emre Kaplan (Buro Uyeleri)' })).toBeVisible();
+  await expect(member.getByTestId('shares-chip')).toHaveText('1 avukat aktif');
+
+  // The stranger's map has loaded its shares once the own share shows on it.
+  const outsider = await signedInPage(newUser, stranger, { latitude: 41, longitude: 29 });
+  await outsider.goto('/live-location');
+  await outsider.getByRole('button', { name: 'Konum Paylasimini Baslat' }).click();
+  await expect(outsider.getByTestId('snackbar')).toHaveText('Konum paylasimi basladi (60 dk)');
+  await outsider.goto('/map');
+  await expect(outsider.getByTestId('own-share-chip')).toBeVisible();
+  await expect(outsider.getByRole('button', { name: /Emre Kaplan/ })).toHaveCount(0);
+  await expect(outsider.getByTestId('shares-chip')).toHaveCount(0);
+  // The colleague sees the stranger's share with everyone, so the two maps differ only by the rule.
+  await expect(member.getByRole('button', { name: 'Ozan Ak (Herkes)' })).toBeVisible({
+    timeout: 40_000,
+  });
+  await expect(member.getByTestId('shares-chip')).toHaveText('2 avukat aktif');
 });
 
 test('tiles and directions follow the settings; a courthouse opens its sheet', async ({

@@ -79,19 +79,9 @@ describe('CourthouseMapScreen live shares', () => {
     expect(sharesChip()).toBeNull();
 
     // Joining the sharer's firm changes no share, so no event says the share is now visible.
-    const { data: firm } = await stack.admin
-      .from('firms')
-      .insert({ name: 'Sen Hukuk', owner_id: sharer.id, city: 'Ankara' })
-      .select('id')
-      .single()
-      .throwOnError();
-    await stack.admin
-      .from('firm_members')
-      .insert([
-        { firm_id: firm.id, user_id: sharer.id, role: 'owner' },
-        { firm_id: firm.id, user_id: viewer.id, role: 'lawyer' },
-      ])
-      .throwOnError();
+    const firmId = await sharer.service.createFirm('Sen Hukuk', 'Ankara');
+    const invitationId = await sharer.service.addFirmMember(firmId, viewer.email, 'lawyer');
+    await viewer.service.acceptFirmInvitation(invitationId);
     act(() => void vi.advanceTimersByTime(LIVE_LOCATION_REFRESH_MS));
     await screen.findByRole('button', { name: 'Dilek Sen (Buro Uyeleri)' });
     expect(sharesChip()?.textContent).toBe('1 avukat aktif');
