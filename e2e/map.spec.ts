@@ -14,10 +14,18 @@ import {
 
 const INITIAL = { lat: 39, lng: 35, zoom: 6 };
 
-/** Where a place lies on the map in its first view (spherical Mercator, 256-pixel tiles). */
-async function pointOnMap(page: Page, lat: number, lng: number): Promise<[number, number]> {
+/**
+ * Where a place lies on the map, centred as in its first view, at a zoom (spherical Mercator,
+ * 256-pixel tiles).
+ */
+async function pointOnMap(
+  page: Page,
+  lat: number,
+  lng: number,
+  zoom = INITIAL.zoom,
+): Promise<[number, number]> {
   const project = (la: number, lo: number) => {
-    const size = 256 * 2 ** INITIAL.zoom;
+    const size = 256 * 2 ** zoom;
     const r = (la * Math.PI) / 180;
     return [
       ((lo + 180) / 360) * size,
@@ -222,4 +230,49 @@ test('tiles and directions follow the settings; a courthouse opens its sheet', a
       'http://127.0.0.1:9/maps/dir/?api=1&destination=36.886573,30.703024&travelmode=driving',
     ]);
   await page.screenshot({ path: test.info().outputPath('map-sheet-1280.png') });
+});
+
+/**
+ * Whether the basemap draws land under a point of the page; null while it is scaled with a zoom
+ * under way, so that a poll waits for the view the zoom ends in.
+ */
+const landAt = (page: Page, [x, y]: [number, number]) =>
+  page
+    .getByTestId('basemap')
+    .evaluate(
+      (svg, [px, py]) =>
+        (svg as SVGSVGElement).style.transform.includes('scale')
+          ? null
+          : [...svg.querySelectorAll<SVGPathElement>('path:not([fill="none"])')].some((path) =>
+              path.isPointInFill(
+                new DOMPoint(px, py).matrixTransform(path.getScreenCTM()!.inverse()),
+              ),
+            ),
+      [x, y],
+    );
+
+test('the basemap lies under the places it outlines at every zoom', async ({ app, newUser }) => {
+  const ankara = { latitude: 39.93, longitude: 32.86 };
+  const { page } = await lawyerAt(app, newUser, 'Basak Gul', ankara);
+  await page.goto('/map');
+  await expect(page.getByTestId('map-controls')).toBeVisible();
+  const blackSea = { latitude: 42.6, longitude: 35 };
+  const at = (place: typeof ankara, zoom?: number) =>
+    pointOnMap(page, place.latitude, place.longitude, zoom);
+
+  await expect.poll(async () => landAt(page, await at(ankara))).toBe(true);
+  await expect.poll(async () => landAt(page, await at(blackSea))).toBe(false);
+
+  // Each step waits for a point that changes between land and sea as the view moves.
+  await page.getByTestId('courthouse-map').focus();
+  await page.keyboard.press('Minus');
+  await expect.poll(async () => landAt(page, await at(blackSea, 5))).toBe(false);
+  await expect.poll(async () => landAt(page, await at(ankara, 5))).toBe(true);
+
+  // Close up, all around is land; then the whole country again.
+  await page.getByRole('button', { name: 'Konumuma git' }).click();
+  await expect.poll(async () => landAt(page, await at(blackSea, 5))).toBe(true);
+  await page.getByRole('button', { name: 'Tum Turkiye' }).click();
+  await expect.poll(async () => landAt(page, await at(blackSea))).toBe(false);
+  await expect.poll(async () => landAt(page, await at(ankara))).toBe(true);
 });

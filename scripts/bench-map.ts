@@ -1,10 +1,13 @@
 // `npm run bench:map`: frame times of the courthouse map in Chromium with 1,000 courthouses, a
 // pan and a zoom on a phone-sized window, at full CPU speed and at a 4× slowdown side by side.
-import { chromium, type Page } from '@playwright/test';
+// `npm run bench:map -- --dist <dir> --dist <dir>` measures builds of the app side by side, one
+// after the other on the same backend, e.g. the build of a change against the build before it.
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import ws from 'ws';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { startStack } from '../server/stack.ts';
@@ -20,7 +23,24 @@ const FRAME_BUDGET_MS = 1000 / 60;
 interface Phase {
   name: string;
   intervals: number[];
-  longestTask: number;
+  /** The renderer's main-thread tasks meanwhile (scripts, style, layout, paint), in ms. */
+  tasks: Task[];
+}
+
+/** A task's time on the clock, and the CPU time its thread spent on it. */
+interface Task {
+  wall: number;
+  cpu: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
 }
 
 /** Courthouses beyond the demo data's, at place centres with a small spread, some without type. */
@@ -48,30 +68,60 @@ async function seedCourthouses(apiUrl: string, serviceKey: string) {
   await admin.from('courthouses').insert(rows).throwOnError();
 }
 
-/** Records the interval between frames and the longest piece of main-thread work meanwhile. */
-async function measure(page: Page, name: string, gesture: () => Promise<void>): Promise<Phase> {
+/** Runs `work` under a trace of the page's renderer and yields its main-thread tasks. */
+async function mainThreadTasks(cdp: CDPSession, work: () => Promise<void>): Promise<Task[]> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel'] },
+  });
+  await work();
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) throw new Error('The trace has no renderer main thread');
+  return events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        e.pid === main.pid &&
+        e.tid === main.tid,
+    )
+    .map((e) => ({ wall: (e.dur ?? 0) / 1000, cpu: (e.tdur ?? 0) / 1000 }));
+}
+
+/** Records the interval between frames, and the main thread's tasks meanwhile. */
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  gesture: () => Promise<void>,
+): Promise<Phase> {
   // Given as text: the bundler's helpers would not exist in the page.
   await page.evaluate(`(() => {
     window.frames_ = [];
-    window.tasks_ = [];
     window.running_ = true;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.tasks_.push(entry.duration);
-    }).observe({ type: 'long-animation-frame', buffered: false });
     const tick = (t) => {
       window.frames_.push(t);
       if (window.running_) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   })()`);
-  await gesture();
-  // The map draws again once it stops moving: that frame belongs to the gesture.
-  await page.waitForTimeout(600);
-  const { frames, tasks } = (await page.evaluate(
-    `(() => { window.running_ = false; return { frames: window.frames_, tasks: window.tasks_ }; })()`,
-  )) as { frames: number[]; tasks: number[] };
+  const tasks = await mainThreadTasks(cdp, async () => {
+    await gesture();
+    // The map draws again once it stops moving: that frame belongs to the gesture.
+    await page.waitForTimeout(600);
+  });
+  const frames = (await page.evaluate(
+    `(() => { window.running_ = false; return window.frames_; })()`,
+  )) as number[];
   const intervals = frames.slice(1).map((t, i) => t - frames[i]);
-  return { name, intervals, longestTask: Math.max(0, ...tasks) };
+  return { name, intervals, tasks };
 }
 
 async function pan(page: Page) {
@@ -84,19 +134,22 @@ async function pan(page: Page) {
   await page.mouse.up();
 }
 
+// Two steps in and two out around a point, as a pinch does; a tap could open a courthouse instead.
 async function zoom(page: Page) {
   const box = (await page.getByTestId('courthouse-map').boundingBox())!;
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
-  await page.mouse.dblclick(at.x, at.y);
-  await page.waitForTimeout(500);
-  await page.keyboard.press('Minus');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  for (const delta of [-100, -100, 100, 100]) {
+    await page.mouse.wheel(0, delta);
+    await page.waitForTimeout(500);
+  }
 }
 
-function summary(phase: Phase, slowdown: number) {
+function summary(phase: Phase, build: string, slowdown: number) {
   const sorted = [...phase.intervals].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
   const mean = sorted.reduce((a, b) => a + b, 0) / (sorted.length || 1);
   return {
+    build,
     gesture: phase.name,
     cpu: `${slowdown}×`,
     frames: sorted.length,
@@ -104,19 +157,40 @@ function summary(phase: Phase, slowdown: number) {
     'p95 ms': at(0.95).toFixed(1),
     'max ms': at(1).toFixed(1),
     'over 16.7 ms': sorted.filter((d) => d > FRAME_BUDGET_MS + 1).length,
-    'longest frame work ms': phase.longestTask.toFixed(0),
+    'longest task ms': Math.max(0, ...phase.tasks.map((t) => t.wall)).toFixed(0),
+    // Time on the CPU is what the gesture cost the renderer, whatever else runs on the machine.
+    'main thread CPU ms': phase.tasks.reduce((sum, t) => sum + t.cpu, 0).toFixed(0),
   };
 }
 
-await buildIfStale();
+const { values } = parseArgs({ options: { dist: { type: 'string', multiple: true } } });
+const builds = (values.dist ?? []).map((dir) => resolve(dir));
+if (builds.length === 0) {
+  await buildIfStale();
+  builds.push(distDir);
+}
+// A build is named by its folder, or by the folder above a "dist".
+const label = (dir: string) => (basename(dir) === 'dist' ? basename(dirname(dir)) : basename(dir));
+
 const dataDir = await mkdtemp(join(tmpdir(), 'adlira-bench-map-'));
-const stack = await startStack({ dataDir, reset: true, ports: { api: 0, novu: 0, mail: 0 } });
-const app = await serveApp({ distDir, runtimeConfig: runtimeConfigScript(stack.info), port: 0 });
+// No approvals run meanwhile: their notifications would slide in over the map being measured.
+const stack = await startStack({
+  dataDir,
+  reset: true,
+  ports: { api: 0, novu: 0, mail: 0 },
+  autoApproveEveryMs: 0,
+});
+const apps = await Promise.all(
+  builds.map((dir) =>
+    serveApp({ distDir: dir, runtimeConfig: runtimeConfigScript(stack.info), port: 0 }),
+  ),
+);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   await seedCourthouses(stack.info.apiUrl, stack.info.serviceRoleKey);
   const rows = [];
-  for (const slowdown of SLOWDOWNS) {
+  for (const [slowdown, build] of SLOWDOWNS.flatMap((s) => builds.map((_, b) => [s, b] as const))) {
+    const app = apps[build];
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 3,
@@ -137,7 +211,13 @@ try {
       ['pan', pan],
       ['zoom in and out', zoom],
     ] as const) {
-      rows.push(summary(await measure(page, name, () => gesture(page)), slowdown));
+      rows.push(
+        summary(
+          await measure(page, cdp, name, () => gesture(page)),
+          label(builds[build]),
+          slowdown,
+        ),
+      );
     }
     await context.close();
   }
@@ -145,7 +225,7 @@ try {
   console.table(rows);
 } finally {
   await browser.close();
-  await app.close();
+  for (const app of apps) await app.close();
   await stack.stop();
   await rm(dataDir, { recursive: true, force: true });
 }

@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import type { LatLng } from '../places/placeCoordinates.ts';
+import { ViewLayer } from './ViewLayer.ts';
 
 export interface Badge {
   point: LatLng;
@@ -12,60 +13,41 @@ const BORDER = 2;
 const HIT_RADIUS = RADIUS + BORDER;
 const SHADOW = 4;
 // Room around the view that is drawn too, so that a short pan shows no empty edge.
-const PADDING = 0.1;
+const MARGIN = 0.1;
 
 /**
  * Round count badges drawn on one canvas, so that a thousand of them cost one layer instead
- * of a thousand elements. The canvas moves with the map while it pans and is drawn again once
- * the map stops; a tap hits the top-most badge under it.
+ * of a thousand elements; a tap hits the top-most badge under it.
  */
-export class BadgeLayer<T extends Badge> extends L.Layer {
-  private map: L.Map | null = null;
+export class BadgeLayer<T extends Badge> extends ViewLayer {
   private canvas: HTMLCanvasElement | null = null;
   private context: CanvasRenderingContext2D | null = null;
   private badges: readonly T[] = [];
   /** Layer point of each badge at the last drawing. */
   private points: Float64Array = new Float64Array(0);
-  private drawnCentre = L.latLng(0, 0);
-  private drawnZoom = 0;
   private readonly sprites = new Map<string, HTMLCanvasElement>();
 
   constructor(
     private readonly onTap: (badge: T) => void,
     pane: string,
   ) {
-    super({ pane });
+    super(pane, MARGIN);
   }
 
   setBadges(badges: readonly T[]): void {
     this.badges = badges;
-    if (this.map) this.redraw();
-  }
-
-  override onAdd(map: L.Map): this {
-    this.map = map;
-    this.canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated');
-    this.canvas.style.pointerEvents = 'none';
-    this.context = this.canvas.getContext('2d');
-    this.getPane()?.appendChild(this.canvas);
     this.redraw();
-    return this;
   }
 
-  override onRemove(): this {
-    this.canvas?.remove();
-    this.canvas = null;
-    this.context = null;
-    this.map = null;
-    return this;
+  protected override createElement(): HTMLCanvasElement {
+    this.canvas = document.createElement('canvas');
+    this.context = this.canvas.getContext('2d');
+    return this.canvas;
   }
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
     return {
-      viewreset: this.redraw,
-      moveend: this.redraw,
-      zoom: this.followZoom,
-      zoomanim: this.followZoomAnimation as L.LeafletEventHandlerFn,
+      ...super.getEvents(),
       click: this.tap as L.LeafletEventHandlerFn,
       mousemove: this.hover as L.LeafletEventHandlerFn,
     };
@@ -91,20 +73,10 @@ export class BadgeLayer<T extends Badge> extends L.Layer {
     if (container) container.style.cursor = this.badgeAt(e.layerPoint) ? 'pointer' : '';
   };
 
-  private readonly redraw = () => {
-    const map = this.map;
-    const canvas = this.canvas;
-    if (!map || !canvas) return;
-    const size = map.getSize();
-    const pad = size.multiplyBy(PADDING).round();
-    const origin = map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
-    const width = size.x + 2 * pad.x;
-    const height = size.y + 2 * pad.y;
-    this.drawnCentre = map.getCenter();
-    this.drawnZoom = map.getZoom();
-    L.DomUtil.setPosition(canvas, origin);
-
+  protected override draw(map: L.Map, origin: L.Point, size: L.Point): void {
+    const canvas = this.canvas!;
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
+    const { x: width, y: height } = size;
     if (
       canvas.width !== Math.round(width * ratio) ||
       canvas.height !== Math.round(height * ratio)
@@ -134,7 +106,7 @@ export class BadgeLayer<T extends Badge> extends L.Layer {
       if (x < -reach || y < -reach || x > width + reach || y > height + reach) return;
       ctx.drawImage(this.sprite(badge, ratio), x - reach, y - reach, 2 * reach, 2 * reach);
     });
-  };
+  }
 
   /** A badge of one colour and label, drawn once and copied wherever it occurs. */
   private sprite(badge: Badge, ratio: number): HTMLCanvasElement {
@@ -166,31 +138,5 @@ export class BadgeLayer<T extends Badge> extends L.Layer {
     }
     this.sprites.set(key, sprite);
     return sprite;
-  }
-
-  // While the map zooms the canvas is scaled with it, as Leaflet's own renderers are.
-  private readonly followZoom = () => {
-    if (this.map) this.scaleTo(this.map.getCenter(), this.map.getZoom());
-  };
-
-  private readonly followZoomAnimation = (e: L.ZoomAnimEvent) => this.scaleTo(e.center, e.zoom);
-
-  private scaleTo(centre: L.LatLng, zoom: number) {
-    const map = this.map;
-    if (!map || !this.canvas) return;
-    const scale = map.getZoomScale(zoom, this.drawnZoom);
-    const size = map.getSize();
-    const viewHalf = size.multiplyBy(0.5 + PADDING);
-    const mapPanePosition = L.DomUtil.getPosition(map.getPane('mapPane')!);
-    const newPixelOrigin = map
-      .project(centre, zoom)
-      .subtract(size.divideBy(2))
-      .add(mapPanePosition)
-      .round();
-    const topLeft = viewHalf
-      .multiplyBy(-scale)
-      .add(map.project(this.drawnCentre, zoom))
-      .subtract(newPixelOrigin);
-    L.DomUtil.setTransform(this.canvas, topLeft, scale);
   }
 }

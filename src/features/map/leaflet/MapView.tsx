@@ -12,7 +12,7 @@ import {
   type CourthouseBadge,
 } from '../mapModel.ts';
 import type { LatLng } from '../places/placeCoordinates.ts';
-import { basemapLayers } from './basemap.ts';
+import { BasemapLayer } from './basemap.ts';
 import { BadgeLayer } from './BadgeLayer.ts';
 
 /** Moves the map's camera; the screen holds it while the map is shown. */
@@ -82,7 +82,7 @@ export function MapView(props: MapViewProps) {
       .attribution({ prefix: 'Leaflet', position: 'bottomleft' })
       .addAttribution(ATTRIBUTION)
       .addTo(m);
-    for (const layer of basemapLayers('basemap')) layer.addTo(m);
+    new BasemapLayer('basemap').addTo(m);
     // The tile setting is a URL template with {s}, {x}, {y} and {z}; without one, the basemap alone.
     if (config.MAP_TILE_URL) {
       L.tileLayer(config.MAP_TILE_URL, {
