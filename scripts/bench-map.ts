@@ -158,6 +158,9 @@ function summary(phase: Phase, build: string, slowdown: number) {
     'max ms': at(1).toFixed(1),
     'over 16.7 ms': sorted.filter((d) => d > FRAME_BUDGET_MS + 1).length,
     'longest task ms': Math.max(0, ...phase.tasks.map((t) => t.wall)).toFixed(0),
+    'its CPU ms': phase.tasks
+      .reduce((a, b) => (b.wall > a.wall ? b : a), { wall: 0, cpu: 0 })
+      .cpu.toFixed(0),
     // Time on the CPU is what the gesture cost the renderer, whatever else runs on the machine.
     'main thread CPU ms': phase.tasks.reduce((sum, t) => sum + t.cpu, 0).toFixed(0),
   };
