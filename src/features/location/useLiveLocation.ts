@@ -30,6 +30,8 @@ export function useLiveLocation(stopColour: string) {
   const sharingNow = useRef(false);
   // The last position this device knows for its share: the stored one, or the device's own.
   const position = useRef<Point | null>(null);
+  // Counts the starts and stops made here: a load that began before one read an outdated own share.
+  const ownChanges = useRef(0);
 
   const markSharing = (value: boolean) => {
     sharingNow.current = value;
@@ -52,16 +54,20 @@ export function useLiveLocation(stopColour: string) {
   // The progress indicator covers the first load only; later loads keep what is shown.
   async function loadOnce(): Promise<void> {
     try {
+      const changes = ownChanges.current;
       const own = await SupabaseService.getMyLiveLocation();
       const visible = await SupabaseService.getVisibleLocations();
       if (!alive.current) return;
-      setOwnShare(own);
-      markSharing(own !== null);
       setShares(visible);
-      if (own) {
-        setVisibility(own.visibility);
-        setDuration(own.durationMinutes);
-        position.current = { latitude: own.latitude, longitude: own.longitude };
+      // A start or stop made meanwhile knows the own share better than this read.
+      if (changes === ownChanges.current) {
+        setOwnShare(own);
+        markSharing(own !== null);
+        if (own) {
+          setVisibility(own.visibility);
+          setDuration(own.durationMinutes);
+          position.current = { latitude: own.latitude, longitude: own.longitude };
+        }
       }
       await resubscribe();
     } catch (e) {
@@ -98,6 +104,7 @@ export function useLiveLocation(stopColour: string) {
         return;
       }
       await SupabaseService.startLocationSharing(duration, visibility, at.latitude, at.longitude);
+      ownChanges.current += 1;
       // A screen closed meanwhile gets no timer: nothing would ever stop it.
       if (!alive.current) return;
       stopTimer();
@@ -126,6 +133,7 @@ export function useLiveLocation(stopColour: string) {
     setBusy(true);
     try {
       await SupabaseService.stopLocationSharing();
+      ownChanges.current += 1;
       stopTimer();
       if (!alive.current) return;
       markSharing(false);
