@@ -6,9 +6,9 @@ import {
   test,
 } from './support/fixtures.ts';
 
-const family = (url: string) => /\/assets\/([a-z]+)-[\w-]+\.js$/.exec(url)?.[1];
+const family = (url: string) => /\/assets\/([A-Za-z]+)-[\w-]{8}\.js$/.exec(url)?.[1];
 
-test('the sign-in screen brings only its own chunk, not its family’s; the shell’s five follow once it is idle', async ({
+test('the sign-in screen brings only its own chunk, not its family’s; the shell and its five follow once it is idle', async ({
   page,
 }) => {
   const fetched = new Set<string>();
@@ -20,9 +20,12 @@ test('the sign-in screen brings only its own chunk, not its family’s; the shel
   await expect(page.getByRole('button', { name: 'Giris Yap' })).toBeVisible();
   expect(fetched).toContain('login');
   await expect
-    .poll(() => ['tasks', 'firm', 'analytics', 'map', 'profile'].every((f) => fetched.has(f)))
+    .poll(() =>
+      ['home', 'tasksTab', 'firm', 'analytics', 'map', 'profile'].every((f) => fetched.has(f)),
+    )
     .toBe(true);
-  for (const other of ['auth', 'wallet', 'messages', 'settings', 'uyap', 'tevkilname'])
+  // The tasks family's pages (create, detail) come when one is opened.
+  for (const other of ['auth', 'tasks', 'wallet', 'messages', 'settings', 'uyap', 'tevkilname'])
     expect(fetched).not.toContain(other);
 });
 

@@ -72,11 +72,11 @@ try {
   }
 
   console.log(
-    '\nChunk of each screen family (its own file; shared pieces come in chunks of their own)',
+    '\nChunk of each screen family, and of the screens with one of their own (shared pieces come in chunks of their own)',
   );
-  console.log('  family        KB  gzip KB');
+  console.log('  chunk             KB  gzip KB');
   for (const { family, raw, gzip } of familyChunks(distDir, featuresDir))
-    console.log(`  ${family.padEnd(12)}  ${kb(raw).padStart(6)}  ${kb(gzip).padStart(7)}`);
+    console.log(`  ${family.padEnd(14)}  ${kb(raw).padStart(6)}  ${kb(gzip).padStart(7)}`);
 
   console.log('\nLighthouse, mobile preset (targets: performance ≥ 0.95, accessibility 1.0)');
   console.log('  screen   performance  accessibility  FCP ms  LCP ms  TBT ms    CLS');

@@ -7,6 +7,7 @@ import type { Browser } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { OWN_CHUNK_SCREENS } from '../lib/chunkNames.ts';
 
 export interface FetchedFile {
   path: string;
@@ -117,7 +118,10 @@ export function bytesByOwner(distDir: string, files: FetchedFile[]): [string, nu
   return [...totals].sort((a, b) => b[1] - a[1]);
 }
 
-/** Each screen family's chunk (`features/<family>/screens/index.ts`), with its file's size. */
+/**
+ * Each screen family's chunk (`features/<family>/screens/index.ts`) and each screen's that has one
+ * of its own, with its file's size.
+ */
 export function familyChunks(
   distDir: string,
   featuresDir: string,
@@ -126,7 +130,7 @@ export function familyChunks(
     existsSync(join(featuresDir, f, 'screens', 'index.ts')),
   );
   const assets = readdirSync(join(distDir, 'assets'));
-  return families.flatMap((family) => {
+  return [...families, ...OWN_CHUNK_SCREENS].flatMap((family) => {
     const name = assets.find((a) => new RegExp(`^${family}-[\\w-]{8}\\.js$`).test(a));
     if (!name) return [];
     const raw = statSync(join(distDir, 'assets', name)).size;

@@ -1,9 +1,17 @@
 /**
- * The name a screen chunk's file takes: a family's `screens/index.ts` its family's name, another
- * chunk module of `screens/` (sign-in's `login.ts`) its own; null for any other module.
+ * Screen modules that are chunks of their own apart from their family's `screens/index.ts`: the
+ * first screens of a visit (sign-in, the tasks tab), so their family's other screens and what those
+ * import need not come with them.
+ */
+export const OWN_CHUNK_SCREENS = ['login', 'tasksTab'];
+
+/**
+ * The name a screen chunk's file takes: a family's `screens/index.ts` its family's name, one of
+ * `OWN_CHUNK_SCREENS` its own; null for any other module.
  */
 export function screenChunkName(facadeModuleId: string | null): string | null {
-  const match = /features\/([^/]+)\/screens\/([a-z]+)\.ts$/.exec(facadeModuleId ?? '');
+  const match = /features\/([^/]+)\/screens\/([A-Za-z]+)\.ts$/.exec(facadeModuleId ?? '');
   if (!match) return null;
-  return match[2] === 'index' ? match[1] : match[2];
+  if (match[2] === 'index') return match[1];
+  return OWN_CHUNK_SCREENS.includes(match[2]) ? match[2] : null;
 }

@@ -4,8 +4,20 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { RUNTIME_CONFIG_FILE } from '../../common/localDefaults.ts';
 import { screenChunkName } from './chunkNames.ts';
 
-/** Screen chunks the worker keeps from the start: sign-in, the shell and its five families. */
-const PRECACHED_SCREENS = ['login', 'home', 'tasks', 'firm', 'analytics', 'map', 'profile'];
+/**
+ * Screen chunks the worker keeps from the start: sign-in, the shell, its five destinations and the
+ * tasks family, whose pages the tasks tab opens.
+ */
+const PRECACHED_SCREENS = [
+  'login',
+  'home',
+  'tasksTab',
+  'tasks',
+  'firm',
+  'analytics',
+  'map',
+  'profile',
+];
 
 /** Files that are not chunks and go to the precache too. */
 const PRECACHED_FILES =

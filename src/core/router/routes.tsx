@@ -52,6 +52,7 @@ const chunks = {
   subscription: chunk(() => import('../../features/subscription/screens/index.ts')),
   support: chunk(() => import('../../features/support/screens/index.ts')),
   tasks: chunk(() => import('../../features/tasks/screens/index.ts')),
+  tasksTab: chunk(() => import('../../features/tasks/screens/tasksTab.ts')),
   tevkilname: chunk(() => import('../../features/tevkilname/screens/index.ts')),
   uyap: chunk(() => import('../../features/uyap/screens/index.ts')),
   wallet: chunk(() => import('../../features/wallet/screens/index.ts')),
@@ -62,10 +63,10 @@ export async function loadAllScreens(): Promise<void> {
   await Promise.all(Object.values(chunks).map((source) => source.load()));
 }
 
-/** The shell and its five destinations' families, fetched ahead once the first screen is idle. */
+/** The shell's chunk and its five destinations', fetched ahead once the first screen is idle. */
 const SHELL_CHUNKS = [
   chunks.home,
-  chunks.tasks,
+  chunks.tasksTab,
   chunks.firm,
   chunks.analytics,
   chunks.map,
@@ -89,7 +90,7 @@ const SettingsScreen = lazyScreen(chunks.settings, (m) => m.SettingsScreen);
 const FollowedPlacesScreen = lazyScreen(chunks.settings, (m) => m.FollowedPlacesScreen);
 const SubscriptionScreen = lazyScreen(chunks.subscription, (m) => m.SubscriptionScreen);
 const SupportScreen = lazyScreen(chunks.support, (m) => m.SupportScreen);
-const TasksTab = lazyScreen(chunks.tasks, (m) => m.TasksTab);
+const TasksTab = lazyScreen(chunks.tasksTab, (m) => m.TasksTab);
 const TaskCreateScreen = lazyScreen(chunks.tasks, (m) => m.TaskCreateScreen);
 const TaskDetailScreen = lazyScreen(chunks.tasks, (m) => m.TaskDetailScreen);
 const TevkilnameScreen = lazyScreen(chunks.tevkilname, (m) => m.TevkilnameScreen);

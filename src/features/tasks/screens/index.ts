@@ -1,4 +1,4 @@
-// The screens the router opens; this module is the family's own chunk.
-export { TasksTab } from './TasksTab.tsx';
+// The screens the router opens; this module is the family's own chunk (the tasks tab has its own,
+// tasksTab.ts).
 export { TaskCreateScreen } from './TaskCreateScreen.tsx';
 export { TaskDetailScreen } from './TaskDetailScreen.tsx';
