@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { chromiumPath } from '../e2e/support/chromium.ts';
-import { startStack } from '../server/stack.ts';
+import { startStack, type StackHandle } from '../server/stack.ts';
 import { signUpLawyer } from '../src/services/testing/backendHarness.ts';
 import { bytesByOwner, familyChunks, fetchedBeforeShown, kb } from './bench/firstLoad.ts';
 import { runLighthouse } from './bench/lighthouse.ts';
@@ -14,6 +14,7 @@ import { benchMatching, LAWYERS } from './bench/matching.ts';
 import { buildIfStale, distDir } from './lib/build.ts';
 import { runtimeConfigScript } from './lib/runtimeConfig.ts';
 import { serveApp } from './lib/serveApp.ts';
+import { startTempPostgres } from './lib/tempPostgres.ts';
 
 const featuresDir = resolve(import.meta.dirname, '..', 'src', 'features');
 const mark = (met: boolean) => (met ? 'met' : 'NOT MET');
@@ -38,6 +39,24 @@ async function signedInStorage(): Promise<Record<string, string>> {
   const items = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
   await context.close();
   return { ...items, tutorial_home: 'true' };
+}
+
+async function printMatching(where: string, on: StackHandle): Promise<void> {
+  console.log(
+    `\nSmart matching over ${LAWYERS} available lawyers, ${where} (targets: ≤ 100 ms, ≤ 50 KB)`,
+  );
+  const matching = await benchMatching(on);
+  console.log('  way                          median ms  bytes KB  gzip KB');
+  for (const [name, f] of Object.entries(matching.figures))
+    console.log(
+      `  ${name.padEnd(27)}  ${f.medianMs.toFixed(0).padStart(9)}  ${kb(f.bytes).padStart(8)}  ${kb(f.gzipBytes).padStart(7)}`,
+    );
+  const server = matching.figures['database function'];
+  console.log(
+    `  database function: ${mark(server.medianMs <= 100 && server.bytes <= 50 * 1024)}; ` +
+      `both ways gave the same ten scores in every round: ${matching.sameAnswer ? 'yes' : 'no'} ` +
+      `(median of ${matching.rounds - 1} rounds after one warm-up)`,
+  );
 }
 
 try {
@@ -95,19 +114,23 @@ try {
     );
   }
 
-  console.log(`\nSmart matching over ${LAWYERS} available lawyers (targets: ≤ 100 ms, ≤ 50 KB)`);
-  const matching = await benchMatching(stack);
-  console.log('  way                          median ms  bytes KB  gzip KB');
-  for (const [name, f] of Object.entries(matching.figures))
-    console.log(
-      `  ${name.padEnd(27)}  ${f.medianMs.toFixed(0).padStart(9)}  ${kb(f.bytes).padStart(8)}  ${kb(f.gzipBytes).padStart(7)}`,
-    );
-  const server = matching.figures['database function'];
-  console.log(
-    `  database function: ${mark(server.medianMs <= 100 && server.bytes <= 50 * 1024)}; ` +
-      `both ways gave the same ten scores in every round: ${matching.sameAnswer ? 'yes' : 'no'} ` +
-      `(median of ${matching.rounds - 1} rounds after one warm-up)`,
-  );
+  await printMatching('on PGlite, the local stack', stack);
+  // The hosted backend runs PostgreSQL: the same seed and calls on a server of its own.
+  const postgres = await startTempPostgres();
+  const onPostgres = await startStack({
+    dataDir: null,
+    databaseUrl: postgres.url,
+    seedFile: null,
+  }).catch(async (error: unknown) => {
+    await postgres.stop();
+    throw error;
+  });
+  try {
+    await printMatching('on a PostgreSQL 15 server', onPostgres);
+  } finally {
+    await onPostgres.stop();
+    await postgres.stop();
+  }
 } finally {
   await browser.close();
   await app.close();
