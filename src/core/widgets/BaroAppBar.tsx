@@ -3,6 +3,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import {
   AppBar,
   Box,
+  CircularProgress,
   IconButton,
   Toolbar,
   Tooltip,
@@ -53,27 +54,19 @@ export function BaroAppBar({
         sx={{ minHeight: `${height}px !important`, height, px: 0.5, position: 'relative' }}
       >
         {canGoBack ? (
-          <Tooltip title="Geri">
-            <IconButton
-              color="inherit"
-              aria-label="Geri"
-              onClick={() => back()}
-              size={wide ? 'small' : 'medium'}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
+          <AppBarAction
+            label="Geri"
+            icon={<ArrowBack />}
+            onClick={() => back()}
+            size={wide ? 'small' : 'medium'}
+          />
         ) : (
-          <Tooltip title="Ana Sayfa">
-            <IconButton
-              color="inherit"
-              aria-label="Ana Sayfa"
-              onClick={() => go(fallbackRoute)}
-              size={wide ? 'small' : 'medium'}
-            >
-              <HomeOutlined />
-            </IconButton>
-          </Tooltip>
+          <AppBarAction
+            label="Ana Sayfa"
+            icon={<HomeOutlined />}
+            onClick={() => go(fallbackRoute)}
+            size={wide ? 'small' : 'medium'}
+          />
         )}
         {!wide && heading && (
           <Box
@@ -98,6 +91,44 @@ export function BaroAppBar({
       </Toolbar>
       {bottom}
     </AppBar>
+  );
+}
+
+export interface AppBarActionProps {
+  /** The tooltip and the accessible name. */
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+  disabled?: boolean;
+  /** Shows a spinner in place of the icon while the action runs. */
+  busy?: boolean;
+  size?: 'small' | 'medium';
+}
+
+/** An icon button of the title bar, named by its tooltip. */
+export function AppBarAction({
+  label,
+  icon,
+  onClick,
+  disabled = false,
+  busy = false,
+  size = 'medium',
+}: AppBarActionProps) {
+  return (
+    <Tooltip title={label}>
+      {/* A disabled button fires no events, so the tooltip listens on its wrapper. */}
+      <Box component="span" sx={{ display: 'inline-flex' }}>
+        <IconButton
+          color="inherit"
+          aria-label={label}
+          disabled={disabled}
+          onClick={onClick}
+          size={size}
+        >
+          {busy ? <CircularProgress size={20} color="inherit" /> : icon}
+        </IconButton>
+      </Box>
+    </Tooltip>
   );
 }
 

@@ -1,12 +1,12 @@
 import ContactsOutlined from '@mui/icons-material/ContactsOutlined';
 import Send from '@mui/icons-material/Send';
-import { Box, CircularProgress, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { contactChannels } from '../../../core/utils/contactChannels.ts';
 import { errorText } from '../../../core/utils/errors.ts';
 import { showCopyableSnackBar } from '../../../core/utils/snackbar.ts';
 import { useMounted } from '../../../core/utils/useMounted.ts';
-import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
+import { AppBarAction, BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
 import { BottomSheet } from '../../../core/widgets/BottomSheet.tsx';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
 import { ContactChannelButtons } from '../../../core/widgets/ContactChannelButtons.tsx';
@@ -163,15 +163,12 @@ export function ChatScreen({ taskId }: { taskId: string }) {
   const actions =
     channels.length > 0
       ? [
-          <Tooltip key="contacts" title="Diger Kanallar">
-            <IconButton
-              color="inherit"
-              aria-label="Diger Kanallar"
-              onClick={() => setContactsOpen(true)}
-            >
-              <ContactsOutlined />
-            </IconButton>
-          </Tooltip>,
+          <AppBarAction
+            key="contacts"
+            label="Diger Kanallar"
+            icon={<ContactsOutlined />}
+            onClick={() => setContactsOpen(true)}
+          />,
         ]
       : [];
 

@@ -1,13 +1,13 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Chat from '@mui/icons-material/Chat';
 import Description from '@mui/icons-material/Description';
-import { Box, CircularProgress, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
+import { Box, CircularProgress, Typography, useTheme } from '@mui/material';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { AppColors } from '../../../core/theme/appTheme.ts';
 import { showSnackBar, showSuccessSnackBar } from '../../../core/utils/snackbar.ts';
-import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
+import { AppBarAction, BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
 import type { Application, ScheduleClash } from '../../../models/index.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
@@ -185,38 +185,29 @@ export function TaskDetailScreen({ id }: { id: string }) {
   const calendar =
     task.assignedTo && role !== 'other' && task.status !== 'cancelled'
       ? [
-          <Tooltip key="calendar" title="Takvime Ekle">
-            <IconButton
-              color="inherit"
-              aria-label="Takvime Ekle"
-              onClick={() => saveTaskCalendar(task)}
-            >
-              <CalendarMonth />
-            </IconButton>
-          </Tooltip>,
+          <AppBarAction
+            key="calendar"
+            label="Takvime Ekle"
+            icon={<CalendarMonth />}
+            onClick={() => saveTaskCalendar(task)}
+          />,
         ]
       : [];
   const actions = task.assignedTo
     ? [
         ...calendar,
-        <Tooltip key="tevkilname" title="Tevkilname Olustur">
-          <IconButton
-            color="inherit"
-            aria-label="Tevkilname Olustur"
-            onClick={() => void push(`/tevkilname/${id}`)}
-          >
-            <Description />
-          </IconButton>
-        </Tooltip>,
-        <Tooltip key="chat" title="Mesajlar">
-          <IconButton
-            color="inherit"
-            aria-label="Mesajlar"
-            onClick={() => void push(`/messages/${id}`)}
-          >
-            <Chat />
-          </IconButton>
-        </Tooltip>,
+        <AppBarAction
+          key="tevkilname"
+          label="Tevkilname Olustur"
+          icon={<Description />}
+          onClick={() => void push(`/tevkilname/${id}`)}
+        />,
+        <AppBarAction
+          key="chat"
+          label="Mesajlar"
+          icon={<Chat />}
+          onClick={() => void push(`/messages/${id}`)}
+        />,
       ]
     : [];
 

@@ -1,20 +1,12 @@
 import Balance from '@mui/icons-material/Balance';
 import Save from '@mui/icons-material/Save';
-import {
-  Box,
-  Card,
-  CircularProgress,
-  Divider,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Card, CircularProgress, Divider, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { errorText } from '../../../core/utils/errors.ts';
 import { showCopyableSnackBar, showSuccessSnackBar } from '../../../core/utils/snackbar.ts';
 import { useMounted } from '../../../core/utils/useMounted.ts';
 import { withOpacity } from '../../../core/theme/appTheme.ts';
-import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
+import { AppBarAction, BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
 import { SupabaseService } from '../../../services/supabase/index.ts';
 import {
@@ -59,18 +51,14 @@ export function TevkilnameScreen({ taskId }: { taskId: string }) {
 
   const actions = data
     ? [
-        <Tooltip key="save" title="PDF Olarak Kaydet">
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label="PDF Olarak Kaydet"
-              disabled={saving}
-              onClick={() => void save(data)}
-            >
-              {saving ? <CircularProgress size={20} color="inherit" /> : <Save />}
-            </IconButton>
-          </span>
-        </Tooltip>,
+        <AppBarAction
+          key="save"
+          label="PDF Olarak Kaydet"
+          icon={<Save />}
+          disabled={saving}
+          busy={saving}
+          onClick={() => void save(data)}
+        />,
       ]
     : [];
 

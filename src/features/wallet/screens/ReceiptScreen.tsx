@@ -1,19 +1,11 @@
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import {
-  Box,
-  CircularProgress,
-  Divider,
-  GlobalStyles,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, Divider, GlobalStyles, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { errorText } from '../../../core/utils/errors.ts';
 import { formatDateTime, formatMoney } from '../../../core/utils/format.ts';
 import { useMounted } from '../../../core/utils/useMounted.ts';
-import { BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
+import { AppBarAction, BaroAppBar } from '../../../core/widgets/BaroAppBar.tsx';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
 import type { PaymentReceipt } from '../../../models/index.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
@@ -80,13 +72,7 @@ export function ReceiptScreen({ paymentId }: { paymentId: string }) {
 
   const receipt = state && 'receipt' in state ? state.receipt : null;
   const actions = receipt
-    ? [
-        <Tooltip key="print" title="Yazdir">
-          <IconButton color="inherit" aria-label="Yazdir" onClick={() => window.print()}>
-            <Print />
-          </IconButton>
-        </Tooltip>,
-      ]
+    ? [<AppBarAction key="print" label="Yazdir" icon={<Print />} onClick={() => window.print()} />]
     : [];
 
   return (
