@@ -8,7 +8,7 @@ import {
 
 const family = (url: string) => /\/assets\/([A-Za-z]+)-[\w-]{8}\.js$/.exec(url)?.[1];
 
-test('the sign-in screen brings only its own chunk, not its family’s; the shell and its five follow once it is idle', async ({
+test('the sign-in screen comes with start-up, without its family’s chunk; the shell and its five follow once it is idle', async ({
   page,
 }) => {
   const fetched = new Set<string>();
@@ -18,7 +18,6 @@ test('the sign-in screen brings only its own chunk, not its family’s; the shel
   });
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Giris Yap' })).toBeVisible();
-  expect(fetched).toContain('login');
   await expect
     .poll(() =>
       ['home', 'tasksTab', 'firm', 'analytics', 'map', 'profile'].every((f) => fetched.has(f)),

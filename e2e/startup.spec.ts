@@ -31,10 +31,11 @@ test('a restored session without a name registers with Novu as "Kullanici" and p
 
 test('a visitor starts without any Novu call and lands on the sign-in screen after the splash', async ({
   page,
+  app,
 }) => {
   const novuCalls: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('novu')) novuCalls.push(r.url());
+    if (r.url().startsWith(app.info.novuUrl)) novuCalls.push(r.url());
   });
   await page.goto('/tasks/create');
   await expect(page.getByTestId('splash')).toBeVisible();
@@ -42,4 +43,43 @@ test('a visitor starts without any Novu call and lands on the sign-in screen aft
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await page.waitForTimeout(2500);
   expect(novuCalls).toEqual([]);
+});
+
+test('a visitor gets the sign-in screen without the backend client, which comes after it for the sign-in', async ({
+  page,
+  app,
+}) => {
+  const lawyer = newLawyer();
+  await registerLawyerViaApi(app, lawyer);
+  // Notes when the sign-in button first appears, to tell what was fetched before it.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const shown = [...document.querySelectorAll('button')].some((b) =>
+        b.textContent?.startsWith('Giris Yap'),
+      );
+      if (shown) {
+        (window as { shownAt?: number }).shownAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/login');
+  await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined);
+  const scriptsBefore = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= (window as { shownAt?: number }).shownAt!)
+      .map((e) => e.name)
+      .filter((url) => url.endsWith('.js')),
+  );
+  expect(scriptsBefore.length).toBeGreaterThan(0);
+  for (const url of scriptsBefore) {
+    const text = await (await page.request.get(url)).text();
+    expect(text.includes('supabase-js'), `${url} holds the backend client`).toBe(false);
+  }
+
+  await page.getByLabel('E-posta veya Telefon').fill(lawyer.email);
+  await page.getByLabel('Sifre', { exact: true }).fill(lawyer.password);
+  await page.getByRole('button', { name: 'Giris Yap' }).click();
+  await expect(page).toHaveURL(/\/home$/);
 });

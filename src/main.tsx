@@ -6,8 +6,15 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdliraApp } from './app/AdliraApp.tsx';
 import { StartupFailure } from './app/StartupFailure.tsx';
-import { startUp } from './app/startup.ts';
+import { backendReady, deferBackend } from './core/backendGate.ts';
+import { config } from './core/config.ts';
 import { registerServiceWorker, reloadPage } from './core/platform/appUpdate.ts';
+import { mayBeSignedIn } from './core/platform/storedSession.ts';
+import {
+  initializeDateFormatting,
+  setRelativeTimeLocale,
+  turkishRelativeTexts,
+} from './core/utils/format.ts';
 import { showSnackBar } from './core/utils/snackbar.ts';
 
 const root = createRoot(document.getElementById('root')!);
@@ -18,13 +25,28 @@ void registerServiceWorker(() =>
   }),
 );
 
-startUp().then(
-  () =>
-    root.render(
-      <StrictMode>
-        <AdliraApp />
-      </StrictMode>,
-    ),
+initializeDateFormatting();
+setRelativeTimeLocale('tr', turkishRelativeTexts);
+
+// A visitor's sign-in screen shows without the backend: it starts once that screen is idle, or
+// when the visitor signs in. A stored session starts it at once, during the splash.
+let backend: typeof import('./app/startup.ts') | null = null;
+const configured = config.SUPABASE_URL !== '';
+const stored = configured && mayBeSignedIn(config.SUPABASE_URL);
+deferBackend({
+  start: async () => {
+    backend = await import('./app/startup.ts');
+    await backend.startBackend();
+  },
+  signedIn: (started) => (started && backend ? backend.signedIn() : stored),
   // Start-up has no retry; say why instead of leaving an empty page.
-  (error: unknown) => root.render(<StartupFailure error={error} />),
+  failed: (error) => root.render(<StartupFailure error={error} />),
+});
+// Without its settings it cannot start at all: say so at once.
+if (stored || !configured) backendReady().catch(() => undefined);
+
+root.render(
+  <StrictMode>
+    <AdliraApp />
+  </StrictMode>,
 );

@@ -1,9 +1,9 @@
 /**
  * Screen modules that are chunks of their own apart from their family's `screens/index.ts`: the
- * first screens of a visit (sign-in, the tasks tab), so their family's other screens and what those
- * import need not come with them.
+ * first screen after sign-in (the tasks tab), so its family's other screens and what those import
+ * need not come with it.
  */
-export const OWN_CHUNK_SCREENS = ['login', 'tasksTab'];
+export const OWN_CHUNK_SCREENS = ['tasksTab'];
 
 /**
  * The name a screen chunk's file takes: a family's `screens/index.ts` its family's name, one of

@@ -5,19 +5,10 @@ import { RUNTIME_CONFIG_FILE } from '../../common/localDefaults.ts';
 import { screenChunkName } from './chunkNames.ts';
 
 /**
- * Screen chunks the worker keeps from the start: sign-in, the shell, its five destinations and the
- * tasks family, whose pages the tasks tab opens.
+ * Screen chunks the worker keeps from the start (sign-in comes with start-up itself): the shell, its
+ * five destinations and the tasks family, whose pages the tasks tab opens.
  */
-const PRECACHED_SCREENS = [
-  'login',
-  'home',
-  'tasksTab',
-  'tasks',
-  'firm',
-  'analytics',
-  'map',
-  'profile',
-];
+const PRECACHED_SCREENS = ['home', 'tasksTab', 'tasks', 'firm', 'analytics', 'map', 'profile'];
 
 /** Files that are not chunks and go to the precache too. */
 const PRECACHED_FILES =

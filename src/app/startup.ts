@@ -1,9 +1,4 @@
 import type { User } from '@supabase/supabase-js';
-import {
-  turkishRelativeTexts,
-  initializeDateFormatting,
-  setRelativeTimeLocale,
-} from '../core/utils/format.ts';
 import { NotificationService } from '../services/notificationService.ts';
 import { NovuService } from '../services/novuService.ts';
 import { initializeBackend, SupabaseService } from '../services/supabase/index.ts';
@@ -14,10 +9,12 @@ export function displayNameOf(user: Pick<User, 'user_metadata'>): string {
   return typeof name === 'string' ? name : 'Kullanici';
 }
 
-/** Start-up, in order, before the root is shown. */
-export async function startUp(): Promise<void> {
-  await initializeDateFormatting();
-  setRelativeTimeLocale('tr', turkishRelativeTexts);
+/**
+ * The backend's part of start-up, in order: the client restores the stored session, the
+ * notification centre listens and arms the daily reminder, a signed-in user is registered with
+ * Novu and the feed is polled.
+ */
+export async function startBackend(): Promise<void> {
   await initializeBackend();
   const centre = NotificationService.instance;
   centre.init();
@@ -28,3 +25,5 @@ export async function startUp(): Promise<void> {
     NovuService.startPolling();
   }
 }
+
+export const signedIn = (): boolean => SupabaseService.currentUserId !== null;

@@ -28,6 +28,11 @@ export function chunk<M>(importer: () => Promise<M>): Chunk<M> {
   };
 }
 
+/** A screen module that comes with start-up itself: there from the first moment. */
+export function bundled<M>(module: M): Chunk<M> {
+  return { loaded: module, load: () => Promise.resolve(module) };
+}
+
 export interface ReloadSeam {
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   reload(): void;

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
-import { NotificationService } from '../../services/notificationService.ts';
+import { whenBackendReady } from '../backendGate.ts';
 import { showOverlay } from '../utils/toastOverlay.ts';
 
 /**
@@ -13,11 +13,21 @@ export function useNotificationToasts(signedIn: () => boolean): void {
   useEffect(() => {
     here.current = pathname;
   }, [pathname]);
-  useEffect(
-    () =>
-      NotificationService.instance.onNotification.listen((entry) => {
-        if (signedIn() && entry.route !== here.current) showOverlay(entry);
-      }),
-    [signedIn],
-  );
+  useEffect(() => {
+    // The centre comes with the backend.
+    let stop: (() => void) | null = null;
+    let gone = false;
+    void whenBackendReady()
+      .then(() => import('../../services/notificationService.ts'))
+      .then(({ NotificationService }) => {
+        if (gone) return;
+        stop = NotificationService.instance.onNotification.listen((entry) => {
+          if (signedIn() && entry.route !== here.current) showOverlay(entry);
+        });
+      });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [signedIn]);
 }

@@ -14,11 +14,12 @@ import {
   type Location,
   type RouteObject,
 } from 'react-router';
-import { SupabaseService } from '../../services/supabase/index.ts';
+import { backendReady, signedInNow } from '../backendGate.ts';
 import { CenteredProgress } from '../widgets/CenteredProgress.tsx';
 import { OnlineGate } from '../widgets/OfflineNotice.tsx';
 import { PageTransition } from '../widgets/PageTransition.tsx';
-import { chunk, lazyScreen, prefetch, type Chunk, type LazyScreen } from './chunks.tsx';
+import * as loginScreen from '../../features/auth/screens/login.ts';
+import { bundled, chunk, lazyScreen, prefetch, type Chunk, type LazyScreen } from './chunks.tsx';
 import { NotFound, RouteErrorPage } from './ErrorPages.tsx';
 import { guardRedirect } from './guard.ts';
 import { navDepth, PushWatcher } from './navigation.ts';
@@ -27,20 +28,17 @@ import { useNotificationToasts } from './notificationToasts.ts';
 /** Whether the backend client holds a session, read at this moment without a request. */
 export type SessionCheck = () => boolean;
 
-export const hasSession: SessionCheck = () => {
-  try {
-    return SupabaseService.currentUserId !== null;
-  } catch {
-    // No backend client (start-up failed): nobody is signed in.
-    return false;
-  }
-};
+export const hasSession: SessionCheck = signedInNow;
 
-// Each screen family is a chunk of its own, fetched when one of its routes is first visited.
+/** The one page that shows before the backend has started: a visitor's first screen. */
+const BEFORE_BACKEND = '/login';
+
+// Each screen family is a chunk of its own, fetched when one of its routes is first visited. Sign-in,
+// every visitor's first screen, comes with start-up, so that it shows without a second round trip.
 const chunks = {
   analytics: chunk(() => import('../../features/analytics/screens/index.ts')),
   auth: chunk(() => import('../../features/auth/screens/index.ts')),
-  login: chunk(() => import('../../features/auth/screens/login.ts')),
+  login: bundled(loginScreen),
   firm: chunk(() => import('../../features/firm/screens/index.ts')),
   home: chunk(() => import('../../features/home/screens/index.ts')),
   location: chunk(() => import('../../features/location/screens/index.ts')),
@@ -98,14 +96,21 @@ const UyapScreen = lazyScreen(chunks.uyap, (m) => m.UyapScreen);
 const WalletScreen = lazyScreen(chunks.wallet, (m) => m.WalletScreen);
 const ReceiptScreen = lazyScreen(chunks.wallet, (m) => m.ReceiptScreen);
 
-/** Once the screen it sits beside has arrived and the browser is idle, fetches the shell's chunks. */
+/**
+ * Once the screen it sits beside has arrived and the browser is idle, starts the backend (if the
+ * sign-in screen came without it) and fetches the shell's chunks.
+ */
 function PrefetchShellWhenIdle(): null {
   useEffect(() => {
+    const fetchAhead = () => {
+      backendReady().catch(() => undefined);
+      prefetch(SHELL_CHUNKS);
+    };
     if (typeof window.requestIdleCallback !== 'function') {
-      const timer = setTimeout(() => prefetch(SHELL_CHUNKS), 200);
+      const timer = setTimeout(fetchAhead, 200);
       return () => clearTimeout(timer);
     }
-    const handle = window.requestIdleCallback(() => prefetch(SHELL_CHUNKS), { timeout: 3000 });
+    const handle = window.requestIdleCallback(fetchAhead, { timeout: 3000 });
     return () => window.cancelIdleCallback(handle);
   }, []);
   return null;
@@ -225,8 +230,14 @@ function RootLayout({ session }: { session: SessionCheck }) {
 
 /** The route table with its guard; `session` decides who is signed in (tests pass their own). */
 export function appRoutes(session: SessionCheck = hasSession): RouteObject[] {
-  const guard = ({ request }: LoaderFunctionArgs) => {
-    const target = guardRedirect(new URL(request.url).pathname, session());
+  const guard = async ({ request }: LoaderFunctionArgs) => {
+    const pathname = new URL(request.url).pathname;
+    let target = guardRedirect(pathname, session());
+    // Every page but sign-in needs the backend; once it runs, its session has the last word.
+    if (!target && pathname !== BEFORE_BACKEND) {
+      await backendReady();
+      target = guardRedirect(pathname, session());
+    }
     if (target) throw redirect(target);
     return null;
   };

@@ -39,7 +39,7 @@ export function setRelativeTimeLocale(locale: string, texts: RelativeTexts): voi
 }
 
 /** Readies the date formatters of the offered locales; browsers carry the locale data themselves. */
-export async function initializeDateFormatting(): Promise<void> {
+export function initializeDateFormatting(): void {
   for (const locale of ['tr-TR', 'en-US'])
     dateFormatter(locale, { day: '2-digit', month: 'short', year: 'numeric' });
 }

@@ -6,6 +6,7 @@ import {
   type User,
 } from '@supabase/supabase-js';
 import { config } from '../../core/config.ts';
+import { sessionStorageKey } from '../../core/platform/storedSession.ts';
 
 export type BackendClientOptions = SupabaseClientOptions<'public'>;
 
@@ -55,7 +56,11 @@ export async function initializeBackend(options?: BackendClientOptions): Promise
   if (!config.SUPABASE_URL || !config.SUPABASE_ANON_KEY) {
     throw new Error('SUPABASE_URL and SUPABASE_ANON_KEY must be set');
   }
-  shared = await createBackend(config.SUPABASE_URL, config.SUPABASE_ANON_KEY, options);
+  shared = await createBackend(config.SUPABASE_URL, config.SUPABASE_ANON_KEY, {
+    ...options,
+    // Start-up looks for a stored session under this key before the client is loaded.
+    auth: { storageKey: sessionStorageKey(config.SUPABASE_URL), ...options?.auth },
+  });
   return shared;
 }
 

@@ -11,15 +11,13 @@ import {
   useTheme,
 } from '@mui/material';
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { backendReady } from '../../../core/backendGate.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { errorText } from '../../../core/utils/errors.ts';
 import { useMounted } from '../../../core/utils/useMounted.ts';
 import { showCopyableSnackBar } from '../../../core/utils/snackbar.ts';
 import { ConstrainedContent } from '../../../core/widgets/ConstrainedContent.tsx';
 import { TextInput } from '../../../core/widgets/TextInput.tsx';
-import { SupabaseService } from '../../../services/supabase/index.ts';
-import { registerSignedInUserWithNovu } from './novuRegistration.ts';
-import { _isPhone, normalisePhone } from './phone.ts';
 import { validators } from './validation.ts';
 import { PasswordField } from './PasswordField.tsx';
 
@@ -49,11 +47,10 @@ export function LoginScreen() {
     if (busy || !validate()) return;
     setBusy(true);
     try {
-      const trimmed = identifier.trim();
-      if (_isPhone(trimmed))
-        await SupabaseService.signInWithPhone(normalisePhone(trimmed), password);
-      else await SupabaseService.signIn(trimmed, password);
-      await registerSignedInUserWithNovu();
+      // The screen came before the backend; sign-in brings it along if it has not arrived.
+      await backendReady();
+      const { signInWith } = await import('./signIn.ts');
+      await signInWith(identifier.trim(), password);
       if (mounted.current) go('/home');
     } catch (error) {
       if (mounted.current) showCopyableSnackBar(`Giris basarisiz: ${errorText(error)}`);
