@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { mkdtemp, rm, mkdir } from 'node:fs/promises';
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,7 +18,7 @@ import {
 import { resetDatabase } from './db/reset.ts';
 import { DEFAULT_REST_SETTINGS, type StackContext, type StackService } from './core/context.ts';
 import { lockDataDir } from './core/dataLock.ts';
-import { cors, loopbackOnly, serveHttp } from './core/http.ts';
+import { cors, loopbackOnly, serveHttp, writePlain, type DirectHandler } from './core/http.ts';
 import { createApiKeys, JwtService } from './core/jwt.ts';
 import { resolveSecrets, type StackOptions } from './core/settings.ts';
 import { createRestService } from './rest/index.ts';
@@ -89,6 +89,33 @@ const closeServer = (server: Server) =>
     server.close(() => done());
   });
 
+/** The services' direct answers; preflights stay with the CORS middleware. */
+function directRequests(services: StackService[], log: (line: string) => void): DirectHandler {
+  const handlers = services.flatMap((s) => (s.direct ? [s.direct] : []));
+  return (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'OPTIONS') return false;
+    for (const handler of handlers) {
+      const answer = handler(req);
+      if (!answer) continue;
+      answer
+        .then(
+          (plain) => writePlain(req, res, plain),
+          (error: Error) => {
+            log(`internal error on ${req.method} ${req.url}: ${error.stack ?? error}`);
+            writePlain(req, res, {
+              status: 500,
+              headers: { 'Content-Type': 'application/json; charset=utf-8' },
+              body: JSON.stringify({ message: 'internal server error', code: 'internal_error' }),
+            });
+          },
+        )
+        .catch(() => res.destroy());
+      return true;
+    }
+    return false;
+  };
+}
+
 function jsonFallbacks(app: Hono, log: (line: string) => void) {
   app.notFound((c) => c.json({ message: 'not found', code: 'not_found' }, 404));
   app.onError((error, c) => {
@@ -99,6 +126,8 @@ function jsonFallbacks(app: Hono, log: (line: string) => void) {
 
 interface StackApps {
   api: Hono;
+  /** Takes the API port's requests that a service answers straight from node:http. */
+  direct: DirectHandler;
   novu: Hono;
   mail: Hono;
   /** Takes a websocket upgrade of the API port. */
@@ -112,12 +141,16 @@ interface StackApps {
 function heldServers() {
   let open!: (apps: StackApps) => void;
   let fail!: (error: Error) => void;
+  let opened: StackApps | null = null;
   const apps = new Promise<StackApps>((resolve, reject) => {
-    open = resolve;
+    open = (ready) => {
+      opened = ready;
+      resolve(ready);
+    };
     fail = reject;
   });
   apps.catch(() => undefined);
-  const server = (name: 'api' | 'novu' | 'mail') =>
+  const server = (name: 'api' | 'novu' | 'mail', direct?: DirectHandler) =>
     serveHttp(async (request: Request, env: unknown) => {
       const ready = await apps.catch(() => null);
       if (ready) return ready[name].fetch(request, env);
@@ -125,8 +158,9 @@ function heldServers() {
         { message: 'the stack did not start', code: 'unavailable' },
         { status: 503 },
       );
-    });
-  const api = server('api');
+    }, direct);
+  // Until the stack is open, every request waits in the Hono door.
+  const api = server('api', (req, res) => opened?.direct(req, res) ?? false);
   api.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     apps.then(
       (ready) => ready.upgrade(req, socket, head),
@@ -246,6 +280,7 @@ export async function startStack(options: StackOptions): Promise<StackHandle> {
     );
     held.open({
       api: apiApp,
+      direct: directRequests(services, log),
       novu: novuApp,
       mail: mailApp,
       upgrade(req, socket, head) {

@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import type { IncomingMessage } from 'node:http';
+import type { PlainResponse } from './http.ts';
 import type { Duplex } from 'node:stream';
 import type { AuthRateLimits } from '../auth/rateLimits.ts';
 import type { Database } from '../db/index.ts';
@@ -65,6 +66,11 @@ export interface StackContext {
 export interface StackService {
   /** Routes mounted on the API port under `prefix` (e.g. "/rest/v1"). */
   mount?: { prefix: string; app: Hono };
+  /**
+   * Answers a request straight from node:http, before any Hono app sees it, or returns null to
+   * leave it to `mount`: for the hot paths, where web Request/Response objects cost too much.
+   */
+  direct?: (req: IncomingMessage) => Promise<PlainResponse> | null;
   /** Takes a websocket upgrade of the API port; returns false when the path is not its own. */
   upgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
   /** Runs once migrations and seed are applied, and again after a schema reload. */

@@ -2,7 +2,13 @@ import { getRequestListener } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
 import { timingSafeEqual } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 
 const allowMethods = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS';
 const defaultAllowHeaders =
@@ -38,6 +44,16 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+function joined(chunks: Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
+
 /** Reads the whole body, refusing more than `limit` bytes without buffering the excess. */
 export async function readBody(c: Context, limit: number): Promise<Uint8Array> {
   const declared = Number(c.req.header('content-length') ?? NaN);
@@ -57,14 +73,84 @@ export async function readBody(c: Context, limit: number): Promise<Uint8Array> {
     }
     chunks.push(value);
   }
-  const out = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
+  return joined(chunks, size);
 }
+
+/**
+ * `readBody` for a request served straight from node:http. Past the limit it stops reading:
+ * `writePlain` then closes the connection, so the rest of the body is never taken in.
+ */
+export function readIncomingBody(incoming: IncomingMessage, limit: number): Promise<Uint8Array> {
+  const declared = Number(incoming.headers['content-length'] ?? NaN);
+  if (declared > limit) return Promise.reject(new BodyTooLargeError(limit));
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    const settle = (error: Error | null) => {
+      incoming.off('data', onData).off('end', onEnd).off('error', settle).off('close', onClose);
+      if (error) {
+        incoming.pause();
+        reject(error);
+      } else resolve(joined(chunks, size));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size > limit) settle(new BodyTooLargeError(limit));
+      else chunks.push(chunk);
+    };
+    const onEnd = () => settle(null);
+    const onClose = () => settle(new Error('the request was aborted'));
+    incoming.on('data', onData).on('end', onEnd).on('error', settle).on('close', onClose);
+  });
+}
+
+/** An answer of a handler served straight from node:http, without web Request/Response objects. */
+export interface PlainResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+/** The first value of a request header, as `Headers.get` would give it for a single one. */
+export function headerOf(headers: IncomingHttpHeaders, name: string): string | undefined {
+  const value = headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+// Request targets that @hono/node-server passes on unchanged (no percent-encoding, dot
+// segments or fragment in the path); only those may skip it, so both doors see the same URL.
+const PLAIN_PATH = /^(?:\/[\w\-.~!$&'()*+,;=:@]*)+$/;
+const DOT_SEGMENT = /\/\.\.?(?:\/|$)/;
+const PLAIN_QUERY = /^[!$%&-;=?-[\]_a-z~]*$/;
+
+/** The path and query (`?` included) of a plain request target, or null for any other. */
+export function plainTarget(url: string): { path: string; search: string } | null {
+  const at = url.indexOf('?');
+  const path = at < 0 ? url : url.slice(0, at);
+  const search = at < 0 ? '' : url.slice(at);
+  if (!PLAIN_PATH.test(path) || DOT_SEGMENT.test(path) || !PLAIN_QUERY.test(search)) return null;
+  return { path, search };
+}
+
+/** Writes a plain answer with the CORS headers every API answer carries. */
+export function writePlain(req: IncomingMessage, res: ServerResponse, answer: PlainResponse) {
+  const headers: Record<string, string | number> = {
+    ...answer.headers,
+    'Access-Control-Allow-Origin': headerOf(req.headers, 'origin') ?? '*',
+    'Access-Control-Expose-Headers': exposeHeaders,
+    Vary: 'Origin',
+  };
+  // Encoded once: its length and the bytes written come from the same buffer.
+  const body = answer.body === null ? undefined : Buffer.from(answer.body);
+  if (body) headers['Content-Length'] = body.byteLength;
+  // A body left unread (refused as too large) is not drained: the connection ends instead.
+  if (!req.complete) headers.Connection = 'close';
+  res.writeHead(answer.status, headers);
+  res.end(body);
+}
+
+/** Takes a request straight from node:http; false leaves it to the Hono apps. */
+export type DirectHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
 
 function errorBody(code: string, message: string) {
   return JSON.stringify({ code, details: null, hint: null, message });
@@ -100,11 +186,22 @@ function refusedRequest(error: unknown): Response {
   );
 }
 
-/** An HTTP server for a Hono app, answering refused requests in JSON. */
+/**
+ * An HTTP server for a Hono app, answering refused requests in JSON; `direct` may take a
+ * request first, without building web Request/Response objects for it.
+ */
 export function serveHttp(
   fetch: (request: Request, env: unknown) => Response | Promise<Response>,
+  direct?: DirectHandler,
 ): Server {
-  const server = createServer(getRequestListener(fetch, { errorHandler: refusedRequest }));
+  const listener = getRequestListener(fetch, { errorHandler: refusedRequest });
+  const server = createServer(
+    direct
+      ? (req, res) => {
+          if (!direct(req, res)) void listener(req, res);
+        }
+      : listener,
+  );
   answerRefusedRequests(server);
   return server;
 }

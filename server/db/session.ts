@@ -14,7 +14,7 @@ export interface RequestClaims {
 export interface RequestInfo {
   method?: string;
   path?: string;
-  headers?: Record<string, string>;
+  headers?: Record<string, string | string[] | undefined>;
 }
 
 const CLAIMS_SQL = `select set_config('role', $1, true),

@@ -20,15 +20,21 @@ export class RequestAuth {
 
   constructor(private readonly jwt: JwtService) {}
 
-  async claims(headers: Headers): Promise<RequestClaims> {
-    const authorization = headers.get('authorization');
-    let token: string | null;
-    if (authorization !== null) {
+  /**
+   * The claims of a request's `Authorization` bearer token, else of its `apikey`: at once for a
+   * token verified before, so a request goes on to its statement without waiting a turn.
+   */
+  claims(
+    authorization: string | undefined,
+    apikey: string | undefined,
+  ): RequestClaims | Promise<RequestClaims> {
+    let token: string | undefined;
+    if (authorization !== undefined) {
       const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization.trim());
       if (!match)
         throw jwtError('PGRST301', 'Authorization header is not of the form "Bearer <token>"');
       token = match[1];
-    } else token = headers.get('apikey');
+    } else token = apikey;
     if (!token) {
       throw new ApiError(401, 'PGRST302', 'Anonymous access is disabled', null, null, {
         'WWW-Authenticate': 'Bearer',
@@ -41,6 +47,10 @@ export class RequestAuth {
       this.verified.delete(token);
       throw jwtError('PGRST303', 'JWT expired');
     }
+    return this.verify(token);
+  }
+
+  private async verify(token: string): Promise<RequestClaims> {
     const result = await this.jwt.verify(token);
     if (!result.ok) {
       if (result.reason === 'expired') throw jwtError('PGRST303', 'JWT expired');

@@ -1,6 +1,14 @@
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { StackContext, StackService } from '../core/context.ts';
-import { BodyTooLargeError, readBody } from '../core/http.ts';
+import {
+  BodyTooLargeError,
+  headerOf,
+  plainTarget,
+  readBody,
+  readIncomingBody,
+  type PlainResponse,
+} from '../core/http.ts';
 import { queryWithClaims, withClaims, type RequestClaims } from '../db/session.ts';
 import type { Queryable, QueryResult } from '../db/index.ts';
 import { RequestAuth } from './auth.ts';
@@ -54,6 +62,20 @@ import {
 } from './write.ts';
 
 const PLAN_CACHE_LIMIT = 1000;
+const PREFIX = '/rest/v1';
+const TABLE_METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+const CALL_METHODS = new Set(['GET', 'HEAD', 'POST']);
+
+/** A request to the gateway, from either door: straight from node:http, or through Hono. */
+interface RestRequest {
+  method: string;
+  /** The path below the prefix, decoded as a Hono route path is. */
+  path: string;
+  /** The query string, `?` included; read into parameters only when a statement is planned. */
+  search: string;
+  headers: IncomingHttpHeaders;
+  body(limit: number): Promise<Uint8Array>;
+}
 
 /** A read's statement, ready to run again for the same URL and headers. */
 interface ReadPlan {
@@ -66,9 +88,8 @@ interface ReadPlan {
 
 /** One request, as every handler sees it. */
 interface Call {
-  c: Context;
+  request: RestRequest;
   method: string;
-  /** The query string, `?` included; read into parameters only when a statement is planned. */
   search: string;
   claims: RequestClaims;
   catalog: Catalog;
@@ -112,6 +133,37 @@ function searchOf(url: string): string {
   return at < 0 ? '' : url.slice(at);
 }
 
+function decodeSegment(segment: string): string {
+  if (!segment.includes('%')) return segment;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** What a path below the prefix names, as the routes `/rpc/:fn` and `/:table` match it. */
+function route(path: string): { kind: 'table' | 'rpc'; name: string } | 'root' | 'invalid' {
+  if (path === '' || path === '/') return 'root';
+  const segments = path.slice(1).split('/');
+  if (segments.length === 1) return { kind: 'table', name: decodeSegment(segments[0]) };
+  if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '')
+    return { kind: 'rpc', name: decodeSegment(segments[1]) };
+  return 'invalid';
+}
+
+function webHeaders(headers: Headers): IncomingHttpHeaders {
+  const out: IncomingHttpHeaders = {};
+  headers.forEach((value, key) => {
+    out[key] = value;
+  });
+  return out;
+}
+
+function webResponse(answer: PlainResponse): Response {
+  return new Response(answer.body, { status: answer.status, headers: answer.headers });
+}
+
 function bodyKind(contentType: string | undefined): BodyKind {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
   if (type === 'text/plain') return 'text';
@@ -139,6 +191,8 @@ function explainSql(sql: string, plan: NonNullable<MediaChoice['plan']>): string
 
 class CatalogCache {
   private current: Promise<Catalogs> | null = null;
+  /** The catalogue `current` has loaded, for requests that need not wait a turn for it. */
+  loaded: Catalogs | null = null;
   version = 0;
 
   constructor(private readonly load: () => Promise<Catalogs>) {}
@@ -147,10 +201,15 @@ class CatalogCache {
     if (!this.current) {
       const loading = this.load();
       this.current = loading;
-      // A failed load is tried again by the next request instead of being kept.
-      loading.catch(() => {
-        if (this.current === loading) this.current = null;
-      });
+      loading.then(
+        (catalogs) => {
+          if (this.current === loading) this.loaded = catalogs;
+        },
+        // A failed load is tried again by the next request instead of being kept.
+        () => {
+          if (this.current === loading) this.current = null;
+        },
+      );
     }
     return this.current;
   }
@@ -159,6 +218,7 @@ class CatalogCache {
   async reload(): Promise<void> {
     const next = await this.load();
     this.current = Promise.resolve(next);
+    this.loaded = next;
     this.version++;
   }
 }
@@ -176,12 +236,8 @@ export function createRestService(ctx: StackContext): StackService {
     plans.clear();
   };
 
-  function requestInfo(c: Context) {
-    const headers: Record<string, string> = {};
-    c.req.raw.headers.forEach((value, key) => {
-      headers[key] = value;
-    });
-    return { method: c.req.method, path: c.req.path.replace(/^\/rest\/v1/, ''), headers };
+  function requestInfo({ request }: Call) {
+    return { method: request.method, path: request.path, headers: request.headers };
   }
 
   /** One statement as the caller, sharing a round trip with the role switch. */
@@ -195,10 +251,8 @@ export function createRestService(ctx: StackContext): StackService {
       ctx.db,
       call.claims,
       { sql, params, prepare: true },
-      requestInfo(call.c),
-      {
-        readOnly,
-      },
+      requestInfo(call),
+      { readOnly },
     );
   }
 
@@ -219,7 +273,7 @@ export function createRestService(ctx: StackContext): StackService {
           if (rollback) throw new Rollback(value);
           return value;
         },
-        requestInfo(call.c),
+        requestInfo(call),
       );
     } catch (error) {
       if (error instanceof Rollback) return error.value as T;
@@ -253,8 +307,8 @@ export function createRestService(ctx: StackContext): StackService {
     return planResponse(rows, plan);
   }
 
-  function readPage(query: ParsedQuery, c: Context) {
-    const range = parseRange(c.req.header('range'));
+  function readPage(query: ParsedQuery, call: Call) {
+    const range = parseRange(headerOf(call.request.headers, 'range'));
     const limit = query.limits.find((l) => l.path.length === 0)?.value;
     let offset = query.offsets.find((o) => o.path.length === 0)?.value;
     let pageLimit = limit;
@@ -280,7 +334,7 @@ export function createRestService(ctx: StackContext): StackService {
     const relation = catalog.relations.get(name);
     if (!relation) throw tableNotFound(catalog, name);
     const query = parseQuery(new URLSearchParams(call.search));
-    const page = readPage(query, call.c);
+    const page = readPage(query, call);
     const planner: Planner = (b) => {
       const root = planRead(catalog, b, tableSource(relation), query, planOptions);
       applyPage(root, page);
@@ -346,8 +400,8 @@ export function createRestService(ctx: StackContext): StackService {
   }
 
   async function readTable(call: Call, name: string) {
-    const { c, prefs, media } = call;
-    const key = `${catalogs.version}|${call.catalog.schema}|${name}|${call.search}|${c.req.header('range') ?? ''}|${prefs.count ?? ''}|${media.format}|${media.single}|${media.stripNulls}`;
+    const { prefs, media } = call;
+    const key = `${catalogs.version}|${call.catalog.schema}|${name}|${call.search}|${headerOf(call.request.headers, 'range') ?? ''}|${prefs.count ?? ''}|${media.format}|${media.single}|${media.stripNulls}`;
     let plan = media.format === 'plan' ? undefined : plans.get(key);
     if (!plan) {
       const { planner, offset } = tablePlanner(call, name);
@@ -368,8 +422,8 @@ export function createRestService(ctx: StackContext): StackService {
     );
   }
 
-  async function bodyOf(c: Context): Promise<unknown> {
-    return parseJsonBody(await readBody(c, ctx.maxBodyBytes));
+  async function bodyOf(call: Call): Promise<unknown> {
+    return parseJsonBody(await call.request.body(ctx.maxBodyBytes));
   }
 
   /** `max-affected` holds with `handling=strict`, for updates, deletes and calls. */
@@ -390,7 +444,7 @@ export function createRestService(ctx: StackContext): StackService {
     statement: WriteStatement,
     node: ReadNode | null,
     status: { representation: number; minimal: number },
-  ): Promise<Response> {
+  ): Promise<PlainResponse> {
     const { prefs, media } = call;
     const limited = call.method !== 'POST';
     const checked = media.single || (limited && maxAffected(prefs) !== undefined);
@@ -441,7 +495,7 @@ export function createRestService(ctx: StackContext): StackService {
     const node = planRead(catalog, b, tableSource(relation), query, planOptions);
 
     if (method === 'POST') {
-      const body = await bodyOf(call.c);
+      const body = await bodyOf(call);
       const rows = Array.isArray(body) ? body : [body];
       if (!rows.every(isPlainObject))
         throw new ApiError(400, 'PGRST102', 'Expected a JSON object or an array of objects');
@@ -478,7 +532,7 @@ export function createRestService(ctx: StackContext): StackService {
     }
 
     if (method === 'PATCH') {
-      const body = await bodyOf(call.c);
+      const body = await bodyOf(call);
       if (!isPlainObject(body)) throw new ApiError(400, 'PGRST102', 'Expected a JSON object');
       if (Object.keys(body).length === 0) {
         checkAffected(call, 0, true);
@@ -504,8 +558,8 @@ export function createRestService(ctx: StackContext): StackService {
     const overloads = catalog.functions.get(name) ?? [];
     if (method === 'POST') {
       const query = parseQuery(params);
-      const kind = bodyKind(call.c.req.header('content-type'));
-      const bytes = await readBody(call.c, ctx.maxBodyBytes);
+      const kind = bodyKind(headerOf(call.request.headers, 'content-type'));
+      const bytes = await call.request.body(ctx.maxBodyBytes);
       if (kind !== 'json') {
         const raw = kind === 'binary' ? bytes : new TextDecoder().decode(bytes);
         const resolved = resolveFunction(catalog, name, [], { post: true, kind });
@@ -574,7 +628,7 @@ export function createRestService(ctx: StackContext): StackService {
       if (media.single && rows !== 1) throw singleError(rows);
       if (max !== undefined && rows > max) throw maxAffectedError(rows);
     };
-    const page = readPage(query, call.c);
+    const page = readPage(query, call);
     if (fn.returnKind === 'scalar') {
       if (
         query.filters.length ||
@@ -636,9 +690,9 @@ export function createRestService(ctx: StackContext): StackService {
   }
 
   /** The schema a request addresses: its profile header, else the first exposed schema. */
-  function schemaOf(c: Context, all: Catalogs): Catalog {
-    const read = c.req.method === 'GET' || c.req.method === 'HEAD';
-    const profile = c.req.header(read ? 'accept-profile' : 'content-profile');
+  function schemaOf(request: RestRequest, all: Catalogs): Catalog {
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    const profile = headerOf(request.headers, read ? 'accept-profile' : 'content-profile');
     const schema = profile ?? all.schemas[0];
     const catalog = all.bySchema.get(schema);
     if (!catalog) {
@@ -651,27 +705,31 @@ export function createRestService(ctx: StackContext): StackService {
     return catalog;
   }
 
-  async function handle(c: Context, kind: 'table' | 'rpc', name: string): Promise<Response> {
+  async function handle(request: RestRequest): Promise<PlainResponse> {
+    const target = route(request.path);
+    if (target === 'root') return errorResponse(openApiDisabled());
+    if (target === 'invalid') return errorResponse(invalidPath());
+    const { kind, name } = target;
+    const { method, headers } = request;
     let anonymous = true;
     try {
-      const method = c.req.method;
-      const allowed =
-        kind === 'rpc' ? ['GET', 'HEAD', 'POST'] : ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
-      if (!allowed.includes(method)) {
+      if (!(kind === 'rpc' ? CALL_METHODS : TABLE_METHODS).has(method)) {
         throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       }
-      const claims = await auth.claims(c.req.raw.headers);
+      // Known tokens and a loaded catalogue come at once: the statement leaves in this turn.
+      const known = auth.claims(headerOf(headers, 'authorization'), headerOf(headers, 'apikey'));
+      const claims = known instanceof Promise ? await known : known;
       anonymous = claims.role === 'anon';
-      const all = await catalogs.get();
-      const catalog = schemaOf(c, all);
+      const all = catalogs.loaded ?? (await catalogs.get());
+      const catalog = schemaOf(request, all);
       const call: Call = {
-        c,
+        request,
         method,
-        search: searchOf(c.req.url),
+        search: request.search,
         claims,
         catalog,
-        prefs: parsePrefer(c.req.raw.headers.get('prefer')),
-        media: parseAccept(c.req.header('accept'), { plan: settings.plan }),
+        prefs: parsePrefer(headerOf(headers, 'prefer') ?? null),
+        media: parseAccept(headerOf(headers, 'accept'), { plan: settings.plan }),
         head: method === 'HEAD',
         headers: all.schemas.length > 1 ? { 'Content-Profile': catalog.schema } : {},
       };
@@ -679,11 +737,11 @@ export function createRestService(ctx: StackContext): StackService {
       if (method === 'GET' || method === 'HEAD') return await readTable(call, name);
       return await writeTable(call, name);
     } catch (error) {
-      return failure(c, error, anonymous);
+      return failure(request, error, anonymous);
     }
   }
 
-  function failure(c: Context, error: unknown, anonymous: boolean): Response {
+  function failure(request: RestRequest, error: unknown, anonymous: boolean): PlainResponse {
     if (error instanceof ApiError) return errorResponse(error);
     if (error instanceof BodyTooLargeError) {
       return errorResponse(
@@ -691,22 +749,44 @@ export function createRestService(ctx: StackContext): StackService {
       );
     }
     if (isDbError(error)) return errorResponse(fromDbError(error, anonymous));
-    ctx.log(`rest: ${c.req.method} ${c.req.path} failed: ${(error as Error).stack ?? error}`);
+    ctx.log(`rest: ${request.method} ${request.path} failed: ${(error as Error).stack ?? error}`);
     return errorResponse(new ApiError(500, 'PGRST000', 'Internal error of the REST gateway'));
   }
 
+  // Requests whose URL the Hono adapter would normalise come this way, decoded as Hono does.
   const app = new Hono();
-  app.all('/rpc/:fn', (c) => handle(c, 'rpc', c.req.param('fn')));
-  app.all('/', () => errorResponse(openApiDisabled()));
-  app.all('/:table', (c) => handle(c, 'table', c.req.param('table')));
-  app.all('*', (c) =>
-    errorResponse(
-      c.req.path.replace(/^\/rest\/v1/, '') === '/' ? openApiDisabled() : invalidPath(),
+  app.all('*', async (c) =>
+    webResponse(
+      await handle({
+        method: c.req.method,
+        path: c.req.path.slice(PREFIX.length),
+        search: searchOf(c.req.url),
+        headers: webHeaders(c.req.raw.headers),
+        body(limit) {
+          return readBody(c, limit);
+        },
+      }),
     ),
   );
 
   return {
-    mount: { prefix: '/rest/v1', app },
+    mount: { prefix: PREFIX, app },
+    direct(req) {
+      const target = plainTarget(req.url ?? '');
+      if (!target) return null;
+      const { path, search } = target;
+      if (!path.startsWith(PREFIX) || (path.length > PREFIX.length && path[PREFIX.length] !== '/'))
+        return null;
+      return handle({
+        method: req.method ?? 'GET',
+        path: path.slice(PREFIX.length),
+        search,
+        headers: req.headers,
+        body(limit) {
+          return readIncomingBody(req, limit);
+        },
+      });
+    },
     async ready() {
       await reload();
       unlisten ??= await ctx.db.listen('pgrst', (payload) => {

@@ -1,4 +1,5 @@
 // Responses as PostgREST writes them: bodies, media types, ranges and counts.
+import type { PlainResponse } from '../core/http.ts';
 import { ApiError } from './errors.ts';
 import type { MediaChoice } from './parse.ts';
 
@@ -10,14 +11,15 @@ export function respond(
   status: number,
   body: string | null,
   headers: Record<string, string> = {},
-): Response {
-  return new Response(body, {
+): PlainResponse {
+  return {
     status,
+    body,
     headers: body === null ? headers : { 'Content-Type': JSON_TYPE, ...headers },
-  });
+  };
 }
 
-export function errorResponse(error: ApiError): Response {
+export function errorResponse(error: ApiError): PlainResponse {
   return respond(error.status, JSON.stringify(error.body()), error.headers);
 }
 
@@ -68,7 +70,7 @@ export function readResponse(
   media: MediaChoice,
   head: boolean,
   headers: Record<string, string> = {},
-): Response {
+): PlainResponse {
   const pageTotal = Number(row.page_total);
   const shaped = shapedBody(row, media);
   if (media.single) {
@@ -103,7 +105,7 @@ export function readResponse(
 export function planResponse(
   rows: Record<string, unknown>[],
   plan: NonNullable<MediaChoice['plan']>,
-): Response {
+): PlainResponse {
   const values = rows.map((r) => r['QUERY PLAN']);
   const body = plan.format === 'json' ? JSON.stringify(values[0]) : (values as string[]).join('\n');
   return respond(200, body, {

@@ -341,6 +341,56 @@ describe('bad input and the envelope', () => {
     expect(await after.json()).toEqual([{ id: 1 }]);
   });
 
+  it('refuses a streamed body over the limit with 413 and keeps serving', async () => {
+    const chunk = new TextEncoder().encode(' '.repeat(16 * 1024));
+    let sent = 0;
+    // No Content-Length: the limit holds while the body is read.
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 8) controller.enqueue(chunk);
+        else controller.close();
+      },
+    });
+    const res = await fetch(`${stack.info.apiUrl}/rest/v1/tasks`, {
+      method: 'POST',
+      headers: {
+        apikey: stack.info.anonKey,
+        Authorization: `Bearer ${await userToken(AYSE)}`,
+        'Content-Type': 'application/json',
+      },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect((await res.json()).code).toBe('PGRST102');
+    const after = await rest(stack, '/tasks?select=id&id=eq.1');
+    expect(await after.json()).toEqual([{ id: 1 }]);
+  });
+
+  it('answers alike whether the URL reaches the gateway as sent or normalised first', async () => {
+    const origin = 'http://app.example';
+    const answer = async (path: string) => {
+      const res = await rest(stack, path, { headers: { Origin: origin } });
+      const headers = Object.fromEntries(
+        ['content-type', 'content-range', 'access-control-allow-origin', 'vary'].map((h) => [
+          h,
+          res.headers.get(h),
+        ]),
+      );
+      return { status: res.status, headers, body: await res.text() };
+    };
+    // Percent-encoding in the path sends the request through the adapter that decodes it.
+    const plain = await answer('/tasks?select=id,title&id=eq.1');
+    expect(plain).toEqual(await answer('/%74asks?select=id,title&id=eq.1'));
+    expect(plain.headers).toEqual({
+      'content-type': 'application/json; charset=utf-8',
+      'content-range': '0-0/*',
+      'access-control-allow-origin': origin,
+      vary: 'Origin',
+    });
+    expect(JSON.parse(plain.body)).toEqual([{ id: 1, title: expect.any(String) }]);
+  });
+
   it.each([
     [
       'a schema other than public',
