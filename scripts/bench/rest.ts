@@ -5,6 +5,11 @@
 // a busy machine slows them alike. The load comes from a worker thread so the client does not
 // share the gateway's event loop.
 //
+// The HTTP requests go out twice: through node:http's client, as from the start, and through a
+// lean keep-alive client such as load tools use. The client runs on the gateway's own thread and
+// node:http's costs about 0.2 ms of each request there, time that is the client's, not the
+// gateway's; both sets of figures are printed side by side.
+//
 // `--baseline <git ref>` also measures the gateway of that commit, from a checkout of its own,
 // in the same run: before and after side by side.
 import { SignJWT } from 'jose';
@@ -12,7 +17,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { createServer, request, Agent } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -81,6 +86,66 @@ function get(agent: Agent, url: URL, headers: Record<string, string>): Promise<s
     req.on('error', reject);
     req.end();
   });
+}
+
+/** Where one HTTP reply ends in `data`, framed by Content-Length or chunks; null while incomplete. */
+function replyEnd(data: Buffer): { status: number; body: Buffer; end: number } | null {
+  const head = data.indexOf('\r\n\r\n');
+  if (head < 0) return null;
+  const lines = data.subarray(0, head).toString('latin1').split('\r\n');
+  const status = Number(lines[0].split(' ')[1]);
+  const length = lines.find((l) => /^content-length:/i.test(l));
+  if (length) {
+    const end = head + 4 + Number(length.slice(length.indexOf(':') + 1));
+    return data.length < end ? null : { status, body: data.subarray(head + 4, end), end };
+  }
+  const parts: Buffer[] = [];
+  let at = head + 4;
+  for (;;) {
+    const line = data.indexOf('\r\n', at);
+    if (line < 0) return null;
+    const size = parseInt(data.subarray(at, line).toString('latin1'), 16);
+    if (data.length < line + 2 + size + 2) return null;
+    if (size === 0) return { status, body: Buffer.concat(parts), end: line + 4 };
+    parts.push(data.subarray(line + 2, line + 2 + size));
+    at = line + 2 + size + 2;
+  }
+}
+
+/**
+ * A lean keep-alive client, as load tools send: one socket, the request's bytes built once, each
+ * reply read off the socket by its framing.
+ */
+async function leanClient(url: URL, headers: Record<string, string>) {
+  const socket = connect(Number(url.port), url.hostname);
+  socket.setNoDelay(true);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve).once('error', reject);
+  });
+  const lines = Object.entries({ Host: url.host, ...headers }).map(([k, v]) => `${k}: ${v}\r\n`);
+  const bytes = Buffer.from(`GET ${url.pathname}${url.search} HTTP/1.1\r\n${lines.join('')}\r\n`);
+  let waiting: { resolve(body: string): void; reject(error: Error): void } | null = null;
+  let data: Buffer = Buffer.alloc(0);
+  socket.on('data', (chunk: Buffer) => {
+    data = data.length ? Buffer.concat([data, chunk]) : chunk;
+    const reply = replyEnd(data);
+    if (!reply || !waiting) return;
+    data = data.subarray(reply.end);
+    const { resolve, reject } = waiting;
+    waiting = null;
+    const body = reply.body.toString('utf8');
+    if (reply.status !== 200) reject(new Error(`gateway answered ${reply.status}: ${body}`));
+    else resolve(body);
+  });
+  socket.on('error', (error) => waiting?.reject(error));
+  return {
+    get: () =>
+      new Promise<string>((resolve, reject) => {
+        waiting = { resolve, reject };
+        socket.write(bytes);
+      }),
+    close: () => socket.destroy(),
+  };
 }
 
 /**
@@ -296,8 +361,17 @@ async function measure(
 
     const agent = new Agent({ keepAlive: true, maxSockets: 3 });
     const gateway = (target: Target) => () => get(agent, target.url, target.headers);
+    const lean = {
+      gateway: await leanClient(current.url, current.headers),
+      bare: await leanClient(bareUrl, {}),
+      baseline: before ? await leanClient(before.url, before.headers) : null,
+    };
     const viaGateway = await gateway(current)();
-    if (JSON.parse(viaGateway).length !== 20 || viaGateway !== (await direct())) {
+    if (
+      JSON.parse(viaGateway).length !== 20 ||
+      viaGateway !== (await direct()) ||
+      viaGateway !== (await lean.gateway.get())
+    ) {
       throw new Error('the gateway and the direct statement disagree');
     }
     const runs: Record<string, () => Promise<unknown>> = {
@@ -305,11 +379,14 @@ async function measure(
       direct,
       asUser,
       bare: () => get(agent, bareUrl, {}),
-      ...(before ? { baseline: gateway(before) } : {}),
+      leanGateway: lean.gateway.get,
+      leanBare: lean.bare.get,
+      ...(before ? { baseline: gateway(before), leanBaseline: lean.baseline!.get } : {}),
     };
     await interleaved(runs, WARMUP);
     const samples = await interleaved(runs, SAMPLES);
     agent.destroy();
+    for (const c of Object.values(lean)) c?.close();
     bare.close();
     await client?.end();
 
@@ -324,11 +401,21 @@ async function measure(
       'gateway_vs_direct_as_user.p50': ratio('gateway', 'asUser'),
       'bare_http_as_user.p50_ms': p50('bare'),
       'gateway_vs_bare_http_as_user.p50': ratio('gateway', 'bare'),
+      'lean_client.gateway.p50_ms': p50('leanGateway'),
+      'lean_client.gateway.p95_ms': percentile(samples.leanGateway, 95),
+      'lean_client.gateway_vs_direct_as_user.p50': ratio('leanGateway', 'asUser'),
+      'lean_client.bare_http_as_user.p50_ms': p50('leanBare'),
+      'lean_client.bare_http_vs_direct_as_user.p50': ratio('leanBare', 'asUser'),
     };
     if (before) {
       figures['baseline.gateway.p50_ms'] = p50('baseline');
       figures['baseline.gateway.p95_ms'] = percentile(samples.baseline, 95);
       figures['baseline.gateway_vs_direct_as_user.p50'] = ratio('baseline', 'asUser');
+      figures['baseline.lean_client.gateway.p50_ms'] = p50('leanBaseline');
+      figures['baseline.lean_client.gateway_vs_direct_as_user.p50'] = ratio(
+        'leanBaseline',
+        'asUser',
+      );
     }
     const [rps, baselineRps] = await throughput(before ? [current, before] : [current]);
     figures['rps_c32'] = rps;
