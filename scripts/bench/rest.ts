@@ -114,7 +114,7 @@ function replyEnd(data: Buffer): { status: number; body: Buffer; end: number } |
 
 /**
  * A lean keep-alive client, as load tools send: one socket, the request's bytes built once, each
- * reply read off the socket by its framing.
+ * reply read off the socket by its framing and handed back as bytes.
  */
 async function leanClient(url: URL, headers: Record<string, string>) {
   const socket = connect(Number(url.port), url.hostname);
@@ -124,7 +124,7 @@ async function leanClient(url: URL, headers: Record<string, string>) {
   });
   const lines = Object.entries({ Host: url.host, ...headers }).map(([k, v]) => `${k}: ${v}\r\n`);
   const bytes = Buffer.from(`GET ${url.pathname}${url.search} HTTP/1.1\r\n${lines.join('')}\r\n`);
-  let waiting: { resolve(body: string): void; reject(error: Error): void } | null = null;
+  let waiting: { resolve(body: Buffer): void; reject(error: Error): void } | null = null;
   let data: Buffer = Buffer.alloc(0);
   socket.on('data', (chunk: Buffer) => {
     data = data.length ? Buffer.concat([data, chunk]) : chunk;
@@ -133,14 +133,13 @@ async function leanClient(url: URL, headers: Record<string, string>) {
     data = data.subarray(reply.end);
     const { resolve, reject } = waiting;
     waiting = null;
-    const body = reply.body.toString('utf8');
-    if (reply.status !== 200) reject(new Error(`gateway answered ${reply.status}: ${body}`));
-    else resolve(body);
+    if (reply.status !== 200) reject(new Error(`gateway answered ${reply.status}: ${reply.body}`));
+    else resolve(reply.body);
   });
   socket.on('error', (error) => waiting?.reject(error));
   return {
     get: () =>
-      new Promise<string>((resolve, reject) => {
+      new Promise<Buffer>((resolve, reject) => {
         waiting = { resolve, reject };
         socket.write(bytes);
       }),
@@ -370,7 +369,7 @@ async function measure(
     if (
       JSON.parse(viaGateway).length !== 20 ||
       viaGateway !== (await direct()) ||
-      viaGateway !== (await lean.gateway.get())
+      viaGateway !== (await lean.gateway.get()).toString('utf8')
     ) {
       throw new Error('the gateway and the direct statement disagree');
     }
