@@ -119,34 +119,30 @@ export function headerOf(headers: IncomingHttpHeaders, name: string): string | u
 
 // Request targets that @hono/node-server passes on unchanged (no percent-encoding, dot
 // segments or fragment in the path); only those may skip it, so both doors see the same URL.
-const PLAIN_PATH = /^(?:\/[\w\-.~!$&'()*+,;=:@]*)+$/;
-const DOT_SEGMENT = /\/\.\.?(?:\/|$)/;
-const PLAIN_QUERY = /^[!$%&-;=?-[\]_a-z~]*$/;
+const PLAIN_TARGET = /^\/[!$&-;=@-[\]_a-z~]*(?:\?[!$%&-;=?-[\]_a-z~]*)?$/;
+// Checked over the whole target: a match in the query only sends the request the longer way.
+const DOT_SEGMENT = /\/\.\.?(?:[/?]|$)/;
 
 /** The path and query (`?` included) of a plain request target, or null for any other. */
 export function plainTarget(url: string): { path: string; search: string } | null {
+  if (!PLAIN_TARGET.test(url) || DOT_SEGMENT.test(url)) return null;
   const at = url.indexOf('?');
-  const path = at < 0 ? url : url.slice(0, at);
-  const search = at < 0 ? '' : url.slice(at);
-  if (!PLAIN_PATH.test(path) || DOT_SEGMENT.test(path) || !PLAIN_QUERY.test(search)) return null;
-  return { path, search };
+  return at < 0 ? { path: url, search: '' } : { path: url.slice(0, at), search: url.slice(at) };
 }
 
 /** Writes a plain answer with the CORS headers every API answer carries. */
 export function writePlain(req: IncomingMessage, res: ServerResponse, answer: PlainResponse) {
-  const headers: Record<string, string | number> = {
-    ...answer.headers,
-    'Access-Control-Allow-Origin': headerOf(req.headers, 'origin') ?? '*',
-    'Access-Control-Expose-Headers': exposeHeaders,
-    Vary: 'Origin',
-  };
-  // Encoded once: its length and the bytes written come from the same buffer.
-  const body = answer.body === null ? undefined : Buffer.from(answer.body);
-  if (body) headers['Content-Length'] = body.byteLength;
+  // Copied, then added to: spreading an object into a literal with more keys is many times slower.
+  const headers: Record<string, string | number> = Object.assign({}, answer.headers);
+  headers['Access-Control-Allow-Origin'] = headerOf(req.headers, 'origin') ?? '*';
+  headers['Access-Control-Expose-Headers'] = exposeHeaders;
+  headers.Vary = 'Origin';
+  // The text goes out as it is: node:http encodes it as it writes, faster than a Buffer first.
+  if (answer.body !== null) headers['Content-Length'] = Buffer.byteLength(answer.body);
   // A body left unread (refused as too large) is not drained: the connection ends instead.
   if (!req.complete) headers.Connection = 'close';
   res.writeHead(answer.status, headers);
-  res.end(body);
+  res.end(answer.body ?? undefined);
 }
 
 /** Takes a request straight from node:http; false leaves it to the Hono apps. */

@@ -22,12 +22,20 @@ export class RequestAuth {
 
   /**
    * The claims of a request's `Authorization` bearer token, else of its `apikey`: at once for a
-   * token verified before, so a request goes on to its statement without waiting a turn.
+   * credential verified before, so a request goes on to its statement without waiting a turn.
+   * Kept by the header's text, which names exactly one token.
    */
   claims(
     authorization: string | undefined,
     apikey: string | undefined,
   ): RequestClaims | Promise<RequestClaims> {
+    const credential = authorization ?? apikey;
+    const cached = credential === undefined ? undefined : this.verified.get(credential);
+    if (cached) {
+      if (typeof cached.exp !== 'number' || cached.exp * 1000 > Date.now()) return cached;
+      this.verified.delete(credential!);
+      throw jwtError('PGRST303', 'JWT expired');
+    }
     let token: string | undefined;
     if (authorization !== undefined) {
       const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization.trim());
@@ -40,17 +48,10 @@ export class RequestAuth {
         'WWW-Authenticate': 'Bearer',
       });
     }
-
-    const cached = this.verified.get(token);
-    if (cached) {
-      if (typeof cached.exp !== 'number' || cached.exp * 1000 > Date.now()) return cached;
-      this.verified.delete(token);
-      throw jwtError('PGRST303', 'JWT expired');
-    }
-    return this.verify(token);
+    return this.verify(token, credential!);
   }
 
-  private async verify(token: string): Promise<RequestClaims> {
+  private async verify(token: string, credential: string): Promise<RequestClaims> {
     const result = await this.jwt.verify(token);
     if (!result.ok) {
       if (result.reason === 'expired') throw jwtError('PGRST303', 'JWT expired');
@@ -58,7 +59,7 @@ export class RequestAuth {
       throw jwtError('PGRST301', `JWSError ${result.message}`);
     }
     if (this.verified.size >= CACHE_LIMIT) this.verified.clear();
-    this.verified.set(token, result.claims);
+    this.verified.set(credential, result.claims);
     return result.claims;
   }
 }

@@ -145,10 +145,11 @@ function decodeSegment(segment: string): string {
 /** What a path below the prefix names, as the routes `/rpc/:fn` and `/:table` match it. */
 function route(path: string): { kind: 'table' | 'rpc'; name: string } | 'root' | 'invalid' {
   if (path === '' || path === '/') return 'root';
-  const segments = path.slice(1).split('/');
-  if (segments.length === 1) return { kind: 'table', name: decodeSegment(segments[0]) };
-  if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '')
-    return { kind: 'rpc', name: decodeSegment(segments[1]) };
+  const slash = path.indexOf('/', 1);
+  if (slash < 0) return { kind: 'table', name: decodeSegment(path.slice(1)) };
+  const fn = path.slice(slash + 1);
+  if (path.slice(1, slash) === 'rpc' && fn !== '' && !fn.includes('/'))
+    return { kind: 'rpc', name: decodeSegment(fn) };
   return 'invalid';
 }
 
