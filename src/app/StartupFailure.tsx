@@ -5,7 +5,7 @@ export function StartupFailure({ error }: { error: unknown }) {
     <main
       role="alert"
       style={{
-        fontFamily: 'Inter, system-ui, sans-serif',
+        fontFamily: '"Inter Variable", system-ui, sans-serif',
         padding: 24,
         maxWidth: 520,
         margin: '10vh auto',

@@ -2,7 +2,7 @@ import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles
 import { AppColors } from './appTheme.ts';
 import type { AppColorTheme } from './appColorTheme.ts';
 
-const FONT = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const FONT = '"Inter Variable", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 declare module '@mui/material/styles' {
   interface Theme {

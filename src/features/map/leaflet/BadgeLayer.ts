@@ -131,7 +131,7 @@ export class BadgeLayer<T extends Badge> extends ViewLayer {
       ctx.strokeStyle = '#FFFFFF';
       ctx.stroke();
       ctx.fillStyle = '#FFFFFF';
-      ctx.font = 'bold 11px Inter, system-ui, sans-serif';
+      ctx.font = 'bold 11px "Inter Variable", system-ui, sans-serif';
       ctx.textAlign = 'center';
       ctx.textBaseline = 'middle';
       ctx.fillText(badge.label, reach, reach + 0.5);
