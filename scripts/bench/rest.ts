@@ -6,9 +6,9 @@
 // share the gateway's event loop.
 //
 // The HTTP requests go out twice: through node:http's client, as from the start, and through a
-// lean keep-alive client such as load tools use. The client runs on the gateway's own thread and
-// node:http's costs about 0.2 ms of each request there, time that is the client's, not the
-// gateway's; both sets of figures are printed side by side.
+// lean keep-alive client such as load tools use. The client runs on the gateway's own thread,
+// where node:http's adds a few tenths of a millisecond of its own work to each request: time
+// that is the client's, not the gateway's. Both sets of figures are printed side by side.
 //
 // `--baseline <git ref>` also measures the gateway of that commit, from a checkout of its own,
 // in the same run: before and after side by side.

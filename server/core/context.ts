@@ -1,9 +1,9 @@
 import type { Hono } from 'hono';
 import type { IncomingMessage } from 'node:http';
-import type { PlainResponse } from './http.ts';
 import type { Duplex } from 'node:stream';
 import type { AuthRateLimits } from '../auth/rateLimits.ts';
 import type { Database } from '../db/index.ts';
+import type { PlainResponse } from './http.ts';
 import type { JwtService } from './jwt.ts';
 
 export interface OutgoingMail {

@@ -111,7 +111,7 @@ export interface PlainResponse {
   body: string | null;
 }
 
-/** The first value of a request header, as `Headers.get` would give it for a single one. */
+/** A request header as one text, as `Headers.get` gives it (repeated ones joined). */
 export function headerOf(headers: IncomingHttpHeaders, name: string): string | undefined {
   const value = headers[name];
   return Array.isArray(value) ? value.join(', ') : value;
