@@ -1,7 +1,7 @@
 import { CssBaseline, useMediaQuery } from '@mui/material';
 import { enUS, trTR } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { useLocale } from '../core/l10n/localeNotifier.ts';
 import { prefetchFirstScreen, routerProvider } from '../core/router/routes.tsx';
@@ -22,7 +22,9 @@ export function AdliraApp() {
 
   useEffect(() => {
     prefetchFirstScreen();
-    const timer = setTimeout(() => setSplash(false), SPLASH_MS);
+    // As a transition, the first screen renders in slices that leave the page responsive, and
+    // the splash stays until that screen can show instead of giving way to a spinner.
+    const timer = setTimeout(() => startTransition(() => setSplash(false)), SPLASH_MS);
     return () => clearTimeout(timer);
   }, []);
 
