@@ -8,6 +8,7 @@ import { backendReady, deferBackend } from './core/backendGate.ts';
 import { config } from './core/config.ts';
 import { registerServiceWorker, reloadPage } from './core/platform/appUpdate.ts';
 import { mayBeSignedIn } from './core/platform/storedSession.ts';
+import { whenFirstScreenIdle } from './core/router/routes.tsx';
 import {
   initializeDateFormatting,
   setRelativeTimeLocale,
@@ -16,11 +17,15 @@ import {
 import { showSnackBar } from './core/utils/snackbar.ts';
 
 const root = createRoot(document.getElementById('root')!);
-void registerServiceWorker(() =>
-  showSnackBar('Yeni surum hazir', {
-    duration: null,
-    action: { label: 'Yenile', run: reloadPage },
-  }),
+// The worker's install fetches every file it keeps: only after the first screen, so that on a
+// weak connection it does not compete with what that screen needs.
+void whenFirstScreenIdle().then(() =>
+  registerServiceWorker(() =>
+    showSnackBar('Yeni surum hazir', {
+      duration: null,
+      action: { label: 'Yenile', run: reloadPage },
+    }),
+  ),
 );
 
 initializeDateFormatting();

@@ -5,8 +5,8 @@ let update: ((reloadPage?: boolean) => Promise<void>) | null = null;
 let waiting = false;
 
 /**
- * Installs the service worker once the page has loaded. A new version waits until the user takes
- * it (`offerUpdate` asks), never under an open form.
+ * Installs the service worker (start-up calls it once the first screen is shown). A new version
+ * waits until the user takes it (`offerUpdate` asks), never under an open form.
  */
 export async function registerServiceWorker(offerUpdate: () => void): Promise<void> {
   if (!('serviceWorker' in navigator)) return;

@@ -96,21 +96,30 @@ const UyapScreen = lazyScreen(chunks.uyap, (m) => m.UyapScreen);
 const WalletScreen = lazyScreen(chunks.wallet, (m) => m.WalletScreen);
 const ReceiptScreen = lazyScreen(chunks.wallet, (m) => m.ReceiptScreen);
 
+let markFirstScreenIdle: () => void = () => {};
+const firstScreenIdle = new Promise<void>((resolve) => (markFirstScreenIdle = resolve));
+
+/** Resolves once the first screen has been shown and the browser is idle. */
+export function whenFirstScreenIdle(): Promise<void> {
+  return firstScreenIdle;
+}
+
 /**
  * Once the screen it sits beside has arrived and the browser is idle, starts the backend (if the
  * sign-in screen came without it) and fetches the shell's chunks.
  */
 function PrefetchShellWhenIdle(): null {
   useEffect(() => {
-    const fetchAhead = () => {
+    const whenIdle = () => {
       backendReady().catch(() => undefined);
       prefetch(SHELL_CHUNKS);
+      markFirstScreenIdle();
     };
     if (typeof window.requestIdleCallback !== 'function') {
-      const timer = setTimeout(fetchAhead, 200);
+      const timer = setTimeout(whenIdle, 200);
       return () => clearTimeout(timer);
     }
-    const handle = window.requestIdleCallback(fetchAhead, { timeout: 3000 });
+    const handle = window.requestIdleCallback(whenIdle, { timeout: 3000 });
     return () => window.cancelIdleCallback(handle);
   }, []);
   return null;
