@@ -33,15 +33,15 @@ setRelativeTimeLocale('tr', turkishRelativeTexts);
 
 // A visitor's sign-in screen shows without the backend: it starts once that screen is idle, or
 // when the visitor signs in. A stored session starts it at once, during the splash.
-let backend: typeof import('./app/startup.ts') | null = null;
 const configured = config.SUPABASE_URL !== '';
 const stored = configured && mayBeSignedIn(config.SUPABASE_URL);
 deferBackend({
   start: async () => {
-    backend = await import('./app/startup.ts');
+    const backend = await import('./app/startup.ts');
     await backend.startBackend();
+    return backend.signedIn;
   },
-  signedIn: (started) => (started && backend ? backend.signedIn() : stored),
+  stored,
   // Start-up has no retry; say why instead of leaving an empty page.
   failed: (error) => root.render(<StartupFailure error={error} />),
 });

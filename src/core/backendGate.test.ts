@@ -14,15 +14,17 @@ describe('backend gate', () => {
     expect(gate.signedInNow()).toBe(false);
   });
 
-  it('starts the backend once, on the first call that needs it, and then asks it who is signed in', async () => {
+  it('takes a stored session for signed in, starts the backend once, on the first call that needs it, and then asks it', async () => {
     let finish = () => {};
-    const start = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    gate.deferBackend({ start, signedIn: (started) => started, failed: vi.fn() });
+    const start = vi.fn(
+      () => new Promise<() => boolean>((resolve) => (finish = () => resolve(() => false))),
+    );
+    gate.deferBackend({ start, stored: true, failed: vi.fn() });
     let ready = false;
     void gate.whenBackendReady().then(() => (ready = true));
     await Promise.resolve();
     expect(start).not.toHaveBeenCalled();
-    expect(gate.signedInNow()).toBe(false);
+    expect(gate.signedInNow()).toBe(true);
 
     const both = Promise.all([gate.backendReady(), gate.backendReady()]);
     expect(start).toHaveBeenCalledTimes(1);
@@ -30,13 +32,14 @@ describe('backend gate', () => {
     await both;
     await Promise.resolve();
     expect(ready).toBe(true);
-    expect(gate.signedInNow()).toBe(true);
+    // The stored session may have been refused on refresh: the backend's answer holds now.
+    expect(gate.signedInNow()).toBe(false);
   });
 
   it('reports a start that fails, once, and every caller sees the failure', async () => {
     const failed = vi.fn();
     const error = new Error('SUPABASE_URL and SUPABASE_ANON_KEY must be set');
-    gate.deferBackend({ start: () => Promise.reject(error), signedIn: () => false, failed });
+    gate.deferBackend({ start: () => Promise.reject(error), stored: false, failed });
     await expect(gate.backendReady()).rejects.toBe(error);
     await expect(gate.backendReady()).rejects.toBe(error);
     expect(failed).toHaveBeenCalledTimes(1);

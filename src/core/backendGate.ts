@@ -1,20 +1,21 @@
 /**
  * The backend (its client with the stored session, the notification centre, Novu) comes in a
  * chunk of its own, so that a visitor's sign-in screen need not wait for it. Start-up says here
- * how to start it and who is signed in until it runs. Without that (component tests set up their
+ * how to start it and whether a session is stored. Without that (component tests set up their
  * backend themselves) nothing waits and nobody is signed in.
  */
 interface DeferredBackend {
-  start(): Promise<void>;
-  /** Who is signed in before the backend runs, and who once it does. */
-  signedIn(started: boolean): boolean;
+  /** Starts the backend; answers who is signed in from then on. */
+  start(): Promise<() => boolean>;
+  /** Whether a session is stored: who is signed in until the backend runs. */
+  stored: boolean;
   /** A start that failed: shown instead of the app. */
   failed(error: unknown): void;
 }
 
 let deferred: DeferredBackend | null = null;
 let running: Promise<void> | null = null;
-let ready = false;
+let signedIn: (() => boolean) | null = null;
 let markReady: () => void = () => {};
 const readyOnce = new Promise<void>((resolve) => (markReady = resolve));
 
@@ -27,8 +28,8 @@ export function backendReady(): Promise<void> {
   if (!deferred) return Promise.resolve();
   const { start, failed } = deferred;
   running ??= start().then(
-    () => {
-      ready = true;
+    (check) => {
+      signedIn = check;
       markReady();
     },
     (error: unknown) => {
@@ -46,5 +47,6 @@ export function whenBackendReady(): Promise<void> {
 
 /** Whether someone is signed in, at this moment and without a request. */
 export function signedInNow(): boolean {
-  return deferred ? deferred.signedIn(ready) : false;
+  if (signedIn) return signedIn();
+  return deferred?.stored ?? false;
 }
