@@ -9,7 +9,7 @@ import { chromiumPath } from '../e2e/support/chromium.ts';
 import { startStack, type StackHandle } from '../server/stack.ts';
 import { signUpLawyer } from '../src/services/testing/backendHarness.ts';
 import { bytesByOwner, familyChunks, fetchedBeforeShown, kb } from './bench/firstLoad.ts';
-import { runLighthouse } from './bench/lighthouse.ts';
+import { runLighthouse, type LighthouseFigures } from './bench/lighthouse.ts';
 import { benchMatching, LAWYERS } from './bench/matching.ts';
 import { buildIfStale, distDir } from './lib/build.ts';
 import { runtimeConfigScript } from './lib/runtimeConfig.ts';
@@ -97,20 +97,38 @@ try {
   for (const { family, raw, gzip } of familyChunks(distDir, featuresDir))
     console.log(`  ${family.padEnd(14)}  ${kb(raw).padStart(6)}  ${kb(gzip).padStart(7)}`);
 
-  console.log('\nLighthouse, mobile preset (targets: performance ≥ 0.95, accessibility 1.0)');
-  console.log('  screen   performance  accessibility  FCP ms  LCP ms  TBT ms    CLS');
+  // One Lighthouse run moves by ±0.05 with the machine's load: each figure is the median of several.
+  const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
+  console.log(
+    `\nLighthouse, mobile preset, median of ${runs} runs (targets: performance ≥ 0.95, accessibility 1.0 in every run)`,
+  );
+  console.log(
+    '  screen   performance (lowest–highest)  accessibility  FCP ms  LCP ms  TBT ms    CLS',
+  );
   for (const screen of screens) {
-    const f = await runLighthouse(app.url + screen.path, screen.storage);
+    const all: LighthouseFigures[] = [];
+    for (let i = 0; i < runs; i++)
+      all.push(await runLighthouse(app.url + screen.path, screen.storage));
+    const median = (pick: (f: LighthouseFigures) => number) => {
+      const sorted = all.map(pick).sort((a, b) => a - b);
+      return sorted[Math.floor(sorted.length / 2)];
+    };
+    const scores = all.map((f) => f.performance);
+    const performance = median((f) => f.performance);
+    const accessibility = Math.min(...all.map((f) => f.accessibility));
+    const range = `(${Math.min(...scores).toFixed(2)}–${Math.max(...scores).toFixed(2)})`;
     console.log(
-      `  ${screen.path.padEnd(7)}  ${f.performance.toFixed(2).padStart(11)}  ${f.accessibility
+      `  ${screen.path.padEnd(7)}  ${performance.toFixed(2).padStart(11)} ${range.padStart(17)}  ${accessibility
         .toFixed(2)
-        .padStart(
-          13,
-        )}  ${f.fcpMs.toFixed(0).padStart(6)}  ${f.lcpMs.toFixed(0).padStart(6)}  ${f.tbtMs
+        .padStart(13)}  ${median((f) => f.fcpMs)
+        .toFixed(0)
+        .padStart(6)}  ${median((f) => f.lcpMs)
+        .toFixed(0)
+        .padStart(6)}  ${median((f) => f.tbtMs)
         .toFixed(0)
         .padStart(
           6,
-        )}  ${f.cls.toFixed(3)}   ${mark(f.performance >= 0.95 && f.accessibility >= 1)}`,
+        )}  ${median((f) => f.cls).toFixed(3)}   ${mark(performance >= 0.95 && accessibility >= 1)}`,
     );
   }
 

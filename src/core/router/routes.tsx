@@ -15,6 +15,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { backendReady, signedInNow } from '../backendGate.ts';
+import { nextIdle } from '../platform/idle.ts';
 import { CenteredProgress } from '../widgets/CenteredProgress.tsx';
 import { OnlineGate } from '../widgets/OfflineNotice.tsx';
 import { PageTransition } from '../widgets/PageTransition.tsx';
@@ -106,21 +107,26 @@ export function whenFirstScreenIdle(): Promise<void> {
 
 /**
  * Once the screen it sits beside has arrived and the browser is idle, starts the backend (if the
- * sign-in screen came without it) and fetches the shell's chunks.
+ * sign-in screen came without it) and fetches the shell's chunks: one step per idle period, so
+ * that on a slow phone the work comes as short tasks between the user's input, not one long one.
  */
 function PrefetchShellWhenIdle(): null {
   useEffect(() => {
-    const whenIdle = () => {
-      backendReady().catch(() => undefined);
-      prefetch(SHELL_CHUNKS);
+    let gone = false;
+    void (async () => {
+      await nextIdle();
+      if (gone) return;
       markFirstScreenIdle();
+      backendReady().catch(() => undefined);
+      for (const source of SHELL_CHUNKS) {
+        await nextIdle();
+        if (gone) return;
+        await source.load().catch(() => undefined);
+      }
+    })();
+    return () => {
+      gone = true;
     };
-    if (typeof window.requestIdleCallback !== 'function') {
-      const timer = setTimeout(whenIdle, 200);
-      return () => clearTimeout(timer);
-    }
-    const handle = window.requestIdleCallback(whenIdle, { timeout: 3000 });
-    return () => window.cancelIdleCallback(handle);
   }, []);
   return null;
 }

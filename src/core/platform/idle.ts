@@ -1,0 +1,8 @@
+/** Resolves in the browser's next idle period, or after `timeoutMs` if none comes by then. */
+export function nextIdle(timeoutMs = 3000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 200);
+  });
+}
