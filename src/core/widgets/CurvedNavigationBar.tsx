@@ -1,5 +1,5 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { withOpacity } from '../theme/appTheme.ts';
 
 export interface CurvedNavItem {
@@ -46,15 +46,17 @@ export function CurvedNavigationBar({ items, index, color, onTap }: CurvedNaviga
     typeof window === 'undefined' ? 390 : window.innerWidth,
   );
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current;
     if (!element) return;
     const measure = () => setWidth(element.clientWidth || window.innerWidth);
-    measure();
     if (typeof ResizeObserver === 'undefined') {
+      measure();
       window.addEventListener('resize', measure);
       return () => window.removeEventListener('resize', measure);
     }
+    // The observer's first report comes with the next frame's layout; reading the width here
+    // would force a layout of the whole new screen in the middle of its first commit.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

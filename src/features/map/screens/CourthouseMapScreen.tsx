@@ -1,7 +1,8 @@
 import { Box, CircularProgress, useMediaQuery } from '@mui/material';
-import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { config } from '../../../core/config.ts';
 import { tryCurrentPosition, urlLauncher } from '../../../core/platform/index.ts';
+import { chunk, lazyScreen } from '../../../core/router/chunks.tsx';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { errorText } from '../../../core/utils/errors.ts';
 import { showCopyableSnackBar, showSnackBar } from '../../../core/utils/snackbar.ts';
@@ -10,7 +11,7 @@ import { CURVED_BAR_TOTAL_HEIGHT } from '../../../core/widgets/CurvedNavigationB
 import { WIDE_QUERY } from '../../../core/widgets/breakpoints.ts';
 import type { Courthouse, Task } from '../../../models/index.ts';
 import { SupabaseService } from '../../../services/supabase/index.ts';
-import { MapView, type MapCamera } from '../leaflet/MapView.tsx';
+import type { MapCamera } from '../leaflet/MapView.tsx';
 import {
   courthouseBadges,
   directionsUrl,
@@ -30,6 +31,11 @@ import { useLiveShares } from '../useLiveShares.ts';
 
 // The home shell pads its content by the bar's height and 8; the map reaches under the bar.
 const SHELL_PADDING = CURVED_BAR_TOTAL_HEIGHT + 8;
+
+// Leaflet and the basemap come in a chunk of their own, fetched when this screen is first shown:
+// fetching the screen's family ahead (or opening another tab) costs no map engine start-up.
+const mapEngine = chunk(() => import('../leaflet/MapView.tsx'));
+const MapView = lazyScreen(mapEngine, (m) => m.MapView);
 
 function Progress() {
   return (
@@ -70,8 +76,10 @@ export function CourthouseMapScreen() {
     });
 
   const loadPositionOnce = useEffectEvent(() => void loadPosition());
-  // The three loads start together (the shares in their own hook); none waits for another.
+  // The three loads and the map engine start together (the shares in their own hook); none waits
+  // for another.
   useEffect(() => {
+    void mapEngine.load().catch(() => undefined);
     Promise.all([SupabaseService.getCourthouses(), SupabaseService.getTasks({ limit: 200 })])
       .then(([all, tasks]) => {
         if (!mounted.current) return;
@@ -132,17 +140,19 @@ export function CourthouseMapScreen() {
         <Progress />
       ) : (
         <>
-          <MapView
-            badges={badges}
-            shares={shareMarkersShown}
-            userPosition={userPosition}
-            onBadgeTap={(badge: CourthouseBadge) => setSheet(badge.courthouse)}
-            onShareTap={(share) => {
-              if (share.profile) void push(`/lawyer/${share.profile.id}`);
-            }}
-            cameraRef={camera}
-            bottomInset={wide ? 0 : CURVED_BAR_TOTAL_HEIGHT}
-          />
+          <Suspense fallback={<Progress />}>
+            <MapView
+              badges={badges}
+              shares={shareMarkersShown}
+              userPosition={userPosition}
+              onBadgeTap={(badge: CourthouseBadge) => setSheet(badge.courthouse)}
+              onShareTap={(share) => {
+                if (share.profile) void push(`/lawyer/${share.profile.id}`);
+              }}
+              cameraRef={camera}
+              bottomInset={wide ? 0 : CURVED_BAR_TOTAL_HEIGHT}
+            />
+          </Suspense>
           <MapChips
             ownShare={ownShare}
             shareCount={shares.length}

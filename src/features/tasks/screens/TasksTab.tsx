@@ -23,6 +23,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useDeferredValue,
   useLayoutEffect,
   useRef,
   useState,
@@ -120,6 +121,10 @@ export function TasksTab() {
   const [unread, setUnread] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const tour = useFirstRunTour(TUTORIAL_KEYS.home);
+  // The tabs register with each other from their refs: an update in the middle of a commit that
+  // pulls every effect of the new screen, and a layout, into that commit. They come in the render
+  // just after, so the first one paints the screen without them in a task of its own.
+  const tabsShown = useDeferredValue(true, false);
   const filtersRef = useRef(filters);
   const followedRef = useRef(followedOnly);
   const scrollers = useRef<Partial<Record<keyof TaskLists, HTMLElement | null>>>({});
@@ -208,32 +213,36 @@ export function TasksTab() {
       data-testid="tasks-tab"
     >
       <AppBar position="static" component="header" elevation={0}>
-        <Tabs
-          value={tab}
-          onChange={(_, index: number) => {
-            setTab(index);
-            rememberTasksTab(userId, { tab: index });
-          }}
-          variant="scrollable"
-          scrollButtons={false}
-          textColor="inherit"
-          data-tour="home-tabs"
-          sx={{
-            minHeight: TAB_BAR_HEIGHT,
-            '& .MuiTabs-indicator': { bgcolor: '#FFFFFF' },
-            '& .MuiTab-root': {
+        {tabsShown ? (
+          <Tabs
+            value={tab}
+            onChange={(_, index: number) => {
+              setTab(index);
+              rememberTasksTab(userId, { tab: index });
+            }}
+            variant="scrollable"
+            scrollButtons={false}
+            textColor="inherit"
+            data-tour="home-tabs"
+            sx={{
               minHeight: TAB_BAR_HEIGHT,
-              color: 'rgba(255, 255, 255, 0.7)',
-              textTransform: 'none',
-              fontWeight: 600,
-            },
-            '& .MuiTab-root.Mui-selected': { color: '#FFFFFF' },
-          }}
-        >
-          {LIST_TABS.map((t) => (
-            <Tab key={t.key} label={`${t.label} (${lists[t.key].length})`} />
-          ))}
-        </Tabs>
+              '& .MuiTabs-indicator': { bgcolor: '#FFFFFF' },
+              '& .MuiTab-root': {
+                minHeight: TAB_BAR_HEIGHT,
+                color: 'rgba(255, 255, 255, 0.7)',
+                textTransform: 'none',
+                fontWeight: 600,
+              },
+              '& .MuiTab-root.Mui-selected': { color: '#FFFFFF' },
+            }}
+          >
+            {LIST_TABS.map((t) => (
+              <Tab key={t.key} label={`${t.label} (${lists[t.key].length})`} />
+            ))}
+          </Tabs>
+        ) : (
+          <Box sx={{ height: TAB_BAR_HEIGHT }} data-tour="home-tabs" />
+        )}
       </AppBar>
 
       {tab === 0 && (
