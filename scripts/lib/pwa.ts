@@ -18,8 +18,8 @@ export const THEME_COLOR = '#1B4332';
 export const BACKGROUND_COLOR = '#081C15';
 
 /**
- * Collects, while the bundle is written, the chunks start-up needs (the entry, what it imports
- * and what it loads later by itself) and those of the precached screens with their imports.
+ * Collects, while the bundle is written, the chunks start-up needs and those of the precached
+ * screens: each with what it imports and what it loads later by itself.
  */
 function precacheSelection(): { plugin: Plugin; files: Set<string> } {
   const files = new Set<string>();
@@ -38,10 +38,10 @@ function precacheSelection(): { plugin: Plugin; files: Set<string> } {
         screenChunkName(byName.get(fileName)?.facadeModuleId ?? null) !== null;
       for (const chunk of chunks) {
         const screen = screenChunkName(chunk.facadeModuleId);
-        if (screen && PRECACHED_SCREENS.includes(screen)) visit(chunk.fileName);
-        if (!chunk.isEntry) continue;
+        if (!chunk.isEntry && !(screen && PRECACHED_SCREENS.includes(screen))) continue;
         visit(chunk.fileName);
-        // What start-up fetches on its own after the first screen (the worker's registration).
+        // What it fetches on its own later: for start-up the worker's registration, for the map
+        // its engine.
         for (const later of chunk.dynamicImports) if (!isScreen(later)) visit(later);
       }
     },
