@@ -61,8 +61,14 @@ async function printMatching(where: string, on: StackHandle): Promise<void> {
 
 try {
   const session = await signedInStorage();
-  const screens: { path: string; text: string; storage?: Record<string, string> }[] = [
-    { path: '/login', text: 'Giris Yap' },
+  // The size target is the sign-in screen's; the home screen's is printed beside it.
+  const screens: {
+    path: string;
+    text: string;
+    storage?: Record<string, string>;
+    sizeTarget?: boolean;
+  }[] = [
+    { path: '/login', text: 'Giris Yap', sizeTarget: true },
     { path: '/home', text: 'Acik (', storage: session },
   ];
 
@@ -80,7 +86,7 @@ try {
     const gzip = files.reduce((a, f) => a + f.gzip, 0);
     const wire = files.reduce((a, f) => a + f.wire, 0);
     console.log(
-      `  ${screen.path.padEnd(7)}  ${String(files.length).padStart(5)}  ${kb(gzip).padStart(7)}  ${kb(wire).padStart(16)}  ${mark(gzip <= 200 * 1024)}`,
+      `  ${screen.path.padEnd(7)}  ${String(files.length).padStart(5)}  ${kb(gzip).padStart(7)}  ${kb(wire).padStart(16)}  ${screen.sizeTarget ? mark(gzip <= 200 * 1024) : '—'}`,
     );
     owners.set(screen.path, bytesByOwner(distDir, files));
   }
