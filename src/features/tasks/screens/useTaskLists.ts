@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { startTransition, useCallback, useRef, useState } from 'react';
 import { errorText } from '../../../core/utils/errors.ts';
 import { showCopyableSnackBar } from '../../../core/utils/snackbar.ts';
 import { useMounted } from '../../../core/utils/useMounted.ts';
@@ -66,12 +66,17 @@ export function useTaskLists(initial: TaskLists | null) {
           applied: notCancelled(applied),
           assigned: notCancelled(assigned),
         };
-        setLists(next);
         rememberTasksTab(SupabaseService.currentUserId, { lists: next });
+        // The cards of four lists render in slices, so the tabs answer while a long list arrives;
+        // the lists and the end of the progress show together.
+        startTransition(() => {
+          setLists(next);
+          setLoaded(true);
+        });
       } catch (error) {
-        if (mounted.current) showCopyableSnackBar(`Hata: ${errorText(error)}`);
-      } finally {
-        if (mounted.current && ticket === latest.current) setLoaded(true);
+        if (!mounted.current) return;
+        showCopyableSnackBar(`Hata: ${errorText(error)}`);
+        if (ticket === latest.current) setLoaded(true);
       }
     },
     [mounted],
