@@ -24,7 +24,12 @@ export function AdliraApp() {
     prefetchFirstScreen();
     // As a transition, the first screen renders in slices that leave the page responsive, and
     // the splash stays until that screen can show instead of giving way to a spinner.
-    const timer = setTimeout(() => startTransition(() => setSplash(false)), SPLASH_MS);
+    const timer = setTimeout(() => {
+      // The router (and its first match through the guard) is made in the timer's own task, so
+      // that the first slice of the screen's render does not carry it.
+      routerProvider();
+      startTransition(() => setSplash(false));
+    }, SPLASH_MS);
     return () => clearTimeout(timer);
   }, []);
 
