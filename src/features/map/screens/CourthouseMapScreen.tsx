@@ -2,7 +2,7 @@ import { Box, CircularProgress, useMediaQuery } from '@mui/material';
 import { Suspense, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { config } from '../../../core/config.ts';
 import { tryCurrentPosition, urlLauncher } from '../../../core/platform/index.ts';
-import { chunk, lazyScreen } from '../../../core/router/chunks.tsx';
+import { chunk, lazyScreen, prefetch } from '../../../core/router/chunks.tsx';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { errorText } from '../../../core/utils/errors.ts';
 import { showCopyableSnackBar, showSnackBar } from '../../../core/utils/snackbar.ts';
@@ -79,7 +79,7 @@ export function CourthouseMapScreen() {
   // The three loads and the map engine start together (the shares in their own hook); none waits
   // for another.
   useEffect(() => {
-    void mapEngine.load().catch(() => undefined);
+    prefetch([mapEngine]);
     Promise.all([SupabaseService.getCourthouses(), SupabaseService.getTasks({ limit: 200 })])
       .then(([all, tasks]) => {
         if (!mounted.current) return;
