@@ -85,7 +85,16 @@ for (const viewport of [
       );
     }
     await nav.getByRole('button', { name: 'Gorevler' }).click();
-    await page.waitForTimeout(400); // let the bubble settle before the picture
+    await expect(nav.getByRole('button', { name: 'Gorevler' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    // The bubble moves by a CSS transition: the picture waits until every transition has ended.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+    );
     await page.screenshot({ path: test.info().outputPath(`shell-${viewport.width}.png`) });
 
     if (viewport.layout === 'expanded') {
