@@ -37,11 +37,19 @@ test('a visitor starts without any Novu call and lands on the sign-in screen aft
   page.on('request', (r) => {
     if (r.url().startsWith(app.info.novuUrl)) novuCalls.push(r.url());
   });
+  // The page's own clock: the feed's first fetch (2 s after polling starts) and its 10 s poll are
+  // run through below, whatever the machine's load.
+  await page.clock.install();
+  const backendLoaded = page.waitForResponse(/\/assets\/startup-[\w-]+\.js$/);
   await page.goto('/tasks/create');
   await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(1000);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('splash')).toHaveCount(0);
-  await page.waitForTimeout(2500);
+  // The backend starts once the sign-in screen is idle.
+  await page.clock.runFor(3000);
+  await backendLoaded;
+  for (let second = 0; second < 15; second++) await page.clock.runFor(1000);
   expect(novuCalls).toEqual([]);
 });
 
