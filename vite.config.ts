@@ -4,11 +4,13 @@ import { compression } from 'vite-plugin-compression2';
 import { DEFAULT_PORTS, LOCAL_HOST } from './common/localDefaults.ts';
 import { screenChunkName } from './scripts/lib/chunkNames.ts';
 import { installableApp } from './scripts/lib/pwa.ts';
+import { screenFiles } from './scripts/lib/screenFiles.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     installableApp(),
+    screenFiles(),
     // Brotli and gzip beside every text file, so a server sends them without compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],

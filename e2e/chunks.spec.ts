@@ -5,6 +5,7 @@ import {
   signInThroughUi,
   test,
 } from './support/fixtures.ts';
+import { ownServer } from './support/ownServer.ts';
 
 const family = (url: string) => /\/assets\/([A-Za-z]+)-[\w-]{8}\.js$/.exec(url)?.[1];
 
@@ -26,6 +27,58 @@ test('the sign-in screen comes with start-up, without its family’s chunk; the 
   // The tasks family's pages (create, detail) come when one is opened.
   for (const other of ['auth', 'tasks', 'wallet', 'messages', 'settings', 'uyap', 'tevkilname'])
     expect(fetched).not.toContain(other);
+});
+
+test('the destinations fetched ahead open from the browser cache, without running before, once the app server is gone', async ({
+  app,
+  browser,
+}) => {
+  const server = await ownServer(app.info);
+  // The browser's own cache, not the worker's.
+  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
+  await context.addInitScript(() => localStorage.setItem('tutorial_home', 'true'));
+  try {
+    const page = await context.newPage();
+    const arrived = new Set<string>();
+    page.on('requestfinished', (request) => arrived.add(new URL(request.url()).pathname));
+    const lawyer = newLawyer();
+    await registerLawyerViaApi(app, lawyer);
+    await signInThroughUi(page, lawyer.email, lawyer.password);
+    const listed = await page.evaluate(
+      () =>
+        JSON.parse(document.getElementById('screen-files')!.textContent!) as Record<
+          string,
+          string[]
+        >,
+    );
+    const ahead = ['firm', 'analytics', 'profile'].flatMap((family) => listed[family]);
+    expect(ahead.length).toBeGreaterThan(3);
+    await expect.poll(() => ahead.filter((file) => !arrived.has(file))).toEqual([]);
+    // Fetched as bytes, not loaded as modules: nothing of theirs has run yet (the files they share
+    // with the tasks tab came with it).
+    const shown = new Set([...listed.home, ...listed.tasksTab]);
+    const initiators = await page.evaluate(
+      (files) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => files.includes(new URL(entry.name).pathname))
+          .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+      ahead.filter((file) => !shown.has(file)),
+    );
+    expect(new Set(initiators)).toEqual(new Set(['fetch']));
+    await server.stop();
+
+    const nav = page.getByRole('navigation', { name: 'Ana gezinme' });
+    await nav.getByRole('button', { name: 'Buro' }).click();
+    await expect(page.getByRole('button', { name: 'Buro Olustur' })).toBeVisible();
+    await nav.getByRole('button', { name: 'Analitik' }).click();
+    await expect(page.getByText('Aylik Kazanc (TL)')).toBeVisible();
+    await nav.getByRole('button', { name: 'Profil' }).click();
+    await expect(page.getByText(lawyer.fullName).first()).toBeVisible();
+  } finally {
+    await context.close();
+    await server.stop().catch(() => undefined);
+  }
 });
 
 test('a chunk a new deployment replaced reloads the page once, then shows the error page', async ({

@@ -1,9 +1,6 @@
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { runtimeConfigScript } from '../scripts/lib/runtimeConfig.ts';
-import { serveApp } from '../scripts/lib/serveApp.ts';
 import {
   expect,
   newLawyer,
@@ -11,8 +8,7 @@ import {
   signInThroughUi,
   test,
 } from './support/fixtures.ts';
-
-const dist = resolve(process.env.ADLIRA_DIST ?? join(import.meta.dirname, '..', 'dist'));
+import { ownServer } from './support/ownServer.ts';
 
 /** Width and height of a PNG, from its header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -45,25 +41,6 @@ test('the manifest makes the app installable: names, colours, start, icons', asy
   const html = await (await request.get('/login')).text();
   expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
 });
-
-/** The built app from a copy of its own, so a test can stop its server or change its files. */
-async function ownServer(info: Parameters<typeof runtimeConfigScript>[0]) {
-  const dir = await mkdtemp(join(tmpdir(), 'adlira-pwa-'));
-  await cp(dist, dir, { recursive: true });
-  const server = await serveApp({
-    distDir: dir,
-    runtimeConfig: runtimeConfigScript(info),
-    port: 0,
-  });
-  return {
-    url: server.url,
-    dir,
-    async stop() {
-      await server.close();
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Waits until the worker controls the page and keeps a copy of the runtime settings. */
 async function workerInCharge(page: Page): Promise<void> {

@@ -2,6 +2,7 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { RUNTIME_CONFIG_FILE } from '../../common/localDefaults.ts';
+import { addWithImports, chunksOf } from './bundleGraph.ts';
 import { screenChunkName } from './chunkNames.ts';
 
 /**
@@ -27,22 +28,17 @@ function precacheSelection(): { plugin: Plugin; files: Set<string> } {
     name: 'adlira-precache-selection',
     generateBundle(_, bundle) {
       files.clear();
-      const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-      const byName = new Map(chunks.map((c) => [c.fileName, c]));
-      const visit = (fileName: string) => {
-        if (files.has(fileName)) return;
-        files.add(fileName);
-        for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
-      };
+      const chunks = chunksOf(bundle);
       const isScreen = (fileName: string) =>
-        screenChunkName(byName.get(fileName)?.facadeModuleId ?? null) !== null;
-      for (const chunk of chunks) {
+        screenChunkName(chunks.get(fileName)?.facadeModuleId ?? null) !== null;
+      for (const chunk of chunks.values()) {
         const screen = screenChunkName(chunk.facadeModuleId);
         if (!chunk.isEntry && !(screen && PRECACHED_SCREENS.includes(screen))) continue;
-        visit(chunk.fileName);
+        addWithImports(chunks, chunk.fileName, files);
         // What it fetches on its own later: for start-up the worker's registration, for the map
         // its engine.
-        for (const later of chunk.dynamicImports) if (!isScreen(later)) visit(later);
+        for (const later of chunk.dynamicImports)
+          if (!isScreen(later)) addWithImports(chunks, later, files);
       }
     },
   };

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { SCREEN_FILES_ELEMENT } from '../../../common/localDefaults.ts';
 import { reloadPage } from '../platform/appUpdate.ts';
 
 /** One screen family's chunk: fetched on first use and kept once it has arrived. */
@@ -85,7 +86,44 @@ export function lazyScreen<M, P extends object>(
 
 export type LazyScreen<P extends object> = ComponentType<P> & { chunk: Chunk<unknown> };
 
-/** Fetches chunks ahead of their first visit; a failure here only means fetching on the visit. */
+/** Loads chunks ahead of their first use; a failure here only means loading on the visit. */
 export function prefetch(chunks: readonly Chunk<unknown>[]): void {
   for (const source of chunks) void source.load().catch(() => undefined);
+}
+
+type ScreenFiles = Partial<Record<string, readonly string[]>>;
+
+let screenFiles: ScreenFiles | null | undefined;
+const fetchedFiles = new Set<string>();
+
+/** Per screen family, the files its chunk needs beyond start-up's, as the build lists them. */
+function listedScreenFiles(): ScreenFiles | null {
+  if (screenFiles === undefined) {
+    const list = document.getElementById(SCREEN_FILES_ELEMENT)?.textContent;
+    screenFiles = list ? (JSON.parse(list) as ScreenFiles) : null;
+  }
+  return screenFiles;
+}
+
+/**
+ * Fetches a screen family's files into the browser's cache without running them: its first visit
+ * needs no network, and the page does no work for it now. Without the build's list (the dev server,
+ * component tests) the chunk is loaded instead. A failure here only means fetching on the visit.
+ */
+export async function fetchAhead(family: string, source: Chunk<unknown>): Promise<void> {
+  if (source.loaded) return;
+  const files = listedScreenFiles();
+  if (!files) {
+    await source.load().catch(() => undefined);
+    return;
+  }
+  const fresh = (files[family] ?? []).filter((file) => !fetchedFiles.has(file));
+  for (const file of fresh) fetchedFiles.add(file);
+  await Promise.all(
+    fresh.map((file) =>
+      fetch(file, { priority: 'low' })
+        .then((response) => response.arrayBuffer())
+        .catch(() => fetchedFiles.delete(file)),
+    ),
+  );
 }

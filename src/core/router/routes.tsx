@@ -14,13 +14,22 @@ import {
   type Location,
   type RouteObject,
 } from 'react-router';
+import { FETCHED_AHEAD } from '../../../common/localDefaults.ts';
 import { backendReady, signedInNow } from '../backendGate.ts';
 import { nextIdle } from '../platform/idle.ts';
 import { CenteredProgress } from '../widgets/CenteredProgress.tsx';
 import { OnlineGate } from '../widgets/OfflineNotice.tsx';
 import { PageTransition } from '../widgets/PageTransition.tsx';
 import * as loginScreen from '../../features/auth/screens/login.ts';
-import { bundled, chunk, lazyScreen, prefetch, type Chunk, type LazyScreen } from './chunks.tsx';
+import {
+  bundled,
+  chunk,
+  fetchAhead,
+  lazyScreen,
+  prefetch,
+  type Chunk,
+  type LazyScreen,
+} from './chunks.tsx';
 import { NotFound, RouteErrorPage } from './ErrorPages.tsx';
 import { guardRedirect } from './guard.ts';
 import { navDepth, PushWatcher } from './navigation.ts';
@@ -62,16 +71,6 @@ export async function loadAllScreens(): Promise<void> {
   await Promise.all(Object.values(chunks).map((source) => source.load()));
 }
 
-/** The shell's chunk and its five destinations', fetched ahead once the first screen is idle. */
-const SHELL_CHUNKS = [
-  chunks.home,
-  chunks.tasksTab,
-  chunks.firm,
-  chunks.analytics,
-  chunks.map,
-  chunks.profile,
-];
-
 const AnalyticsDashboardScreen = lazyScreen(chunks.analytics, (m) => m.AnalyticsDashboardScreen);
 const LoginScreen = lazyScreen(chunks.login, (m) => m.LoginScreen);
 const RegisterScreen = lazyScreen(chunks.auth, (m) => m.RegisterScreen);
@@ -107,8 +106,8 @@ export function whenFirstScreenIdle(): Promise<void> {
 
 /**
  * Once the screen it sits beside has arrived and the browser is idle, starts the backend (if the
- * sign-in screen came without it) and fetches the shell's chunks: one step per idle period, so
- * that on a slow phone the work comes as short tasks between the user's input, not one long one.
+ * sign-in screen came without it) and fetches the shell's files without running them: one step per
+ * idle period, so that on a slow phone the work comes as short tasks between the user's input.
  */
 function PrefetchShellWhenIdle(): null {
   useEffect(() => {
@@ -118,10 +117,10 @@ function PrefetchShellWhenIdle(): null {
       if (gone) return;
       markFirstScreenIdle();
       backendReady().catch(() => undefined);
-      for (const source of SHELL_CHUNKS) {
+      for (const family of FETCHED_AHEAD) {
         await nextIdle();
         if (gone) return;
-        await source.load().catch(() => undefined);
+        await fetchAhead(family, chunks[family]);
       }
     })();
     return () => {
