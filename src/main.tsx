@@ -7,6 +7,7 @@ import { StartupFailure } from './app/StartupFailure.tsx';
 import { backendReady, deferBackend } from './core/backendGate.ts';
 import { config } from './core/config.ts';
 import { registerServiceWorker, reloadPage } from './core/platform/appUpdate.ts';
+import { nextTask } from './core/platform/idle.ts';
 import { mayBeSignedIn } from './core/platform/storedSession.ts';
 import { whenFirstScreenIdle } from './core/router/routes.tsx';
 import {
@@ -38,6 +39,8 @@ const stored = configured && mayBeSignedIn(config.SUPABASE_URL);
 deferBackend({
   start: async () => {
     const backend = await import('./app/startup.ts');
+    // The chunk's code has just run: the client's set-up comes in a task of its own.
+    await nextTask();
     await backend.startBackend();
     return backend.signedIn;
   },

@@ -1,4 +1,5 @@
 import type { User } from '@supabase/supabase-js';
+import { nextTask } from '../core/platform/idle.ts';
 import { NotificationService } from '../services/notificationService.ts';
 import { NovuService } from '../services/novuService.ts';
 import { initializeBackend, SupabaseService } from '../services/supabase/index.ts';
@@ -16,6 +17,8 @@ export function displayNameOf(user: Pick<User, 'user_metadata'>): string {
  */
 export async function startBackend(): Promise<void> {
   await initializeBackend();
+  // Each step is work of its own; between them the page takes input.
+  await nextTask();
   const centre = NotificationService.instance;
   centre.init();
   centre.scheduleDailyReminder();

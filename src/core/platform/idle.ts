@@ -6,3 +6,8 @@ export function nextIdle(timeoutMs = 3000): Promise<void> {
     else setTimeout(resolve, 200);
   });
 }
+
+/** Resolves in a task of its own: long work split by it leaves room for input in between. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
