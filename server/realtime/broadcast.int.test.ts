@@ -6,7 +6,6 @@ import {
   Inbox,
   mintToken,
   RawClient,
-  sleep,
   startRealtimeStack,
   subscribed,
 } from './testing/helpers.ts';
@@ -22,6 +21,44 @@ afterEach(closeClients);
 afterAll(() => handle?.stop());
 
 type Received = { event: string; payload: unknown; meta?: unknown };
+
+const api = (path: string, init: RequestInit = {}, token = handle.info.anonKey) =>
+  fetch(`${handle.info.apiUrl}/realtime/v1${path}`, {
+    method: 'POST',
+    ...init,
+    headers: {
+      apikey: handle.info.anonKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      ...init.headers,
+    },
+  });
+
+let sentinelSeq = 0;
+
+/**
+ * Broadcasts over REST to each topic and waits until every inbox has it. A broadcast that reached
+ * one member was written to the sockets of all members at once, before this one, and each socket
+ * is written in order: what has not come before the sentinel is not coming.
+ */
+async function sentinel(
+  targets: { topic: string; inbox: Inbox<Received>; private?: boolean }[],
+): Promise<string> {
+  const event = `sentinel-${++sentinelSeq}`;
+  const messages = targets.map((t) => ({ topic: t.topic, event, payload: {}, private: t.private }));
+  const response = await api(
+    '/api/broadcast',
+    { body: JSON.stringify({ messages }) },
+    await mintToken(),
+  );
+  expect(response.status).toBe(202);
+  await Promise.all(
+    targets.map((t) => t.inbox.waitFor((items) => items.some((m) => m.event === event))),
+  );
+  return event;
+}
+
+const events = (inbox: Inbox<Received>) => inbox.items.map((m) => m.event);
 
 async function listener(vsn: '1.0.0' | '2.0.0', name: string, config: object = {}) {
   const supabase = client(handle, { token: await mintToken(), vsn });
@@ -45,7 +82,8 @@ describe('broadcast between clients', () => {
       const name = topic();
       const sender = await listener('2.0.0', name, { self, ack });
       const receiver = await listener('2.0.0', name);
-      const outsider = await listener('2.0.0', topic());
+      const elsewhere = topic();
+      const outsider = await listener('2.0.0', elsewhere);
 
       const status = await sender.channel.send(
         { type: 'broadcast', event: 'typing', payload: { who: 'ann' } },
@@ -58,10 +96,12 @@ describe('broadcast between clients', () => {
         event: 'typing',
         payload: { who: 'ann' },
       });
-      if (self) await sender.inbox.count(1);
-      await sleep(100);
-      expect(sender.inbox.items).toHaveLength(self ? 1 : 0);
-      expect(outsider.inbox.items).toHaveLength(0);
+      const last = await sentinel([
+        { topic: name, inbox: sender.inbox },
+        { topic: elsewhere, inbox: outsider.inbox },
+      ]);
+      expect(events(sender.inbox)).toEqual(self ? ['typing', last] : [last]);
+      expect(events(outsider.inbox)).toEqual([last]);
     },
   );
 
@@ -118,24 +158,12 @@ describe('broadcast between clients', () => {
     const publicReceiver = await listener('2.0.0', name);
     await sender.channel.send({ type: 'broadcast', event: 'y', payload: {} });
     await publicReceiver.inbox.count(1);
-    await sleep(100);
-    expect(privateInbox.items).toHaveLength(0);
+    const last = await sentinel([{ topic: name, inbox: privateInbox, private: true }]);
+    expect(events(privateInbox)).toEqual([last]);
   });
 });
 
 describe('REST broadcast', () => {
-  const api = (path: string, init: RequestInit = {}, token = handle.info.anonKey) =>
-    fetch(`${handle.info.apiUrl}/realtime/v1${path}`, {
-      method: 'POST',
-      ...init,
-      headers: {
-        apikey: handle.info.anonKey,
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/json',
-        ...init.headers,
-      },
-    });
-
   it('reaches websocket subscribers from an unjoined channel and from httpSend', async () => {
     const name = topic();
     const receiver = await listener('2.0.0', name);
@@ -181,8 +209,8 @@ describe('REST broadcast', () => {
       event: 'e2',
       payload: { n: 2 },
     });
-    await sleep(100);
-    expect(b.inbox.items).toHaveLength(1);
+    const last = await sentinel([{ topic: two, inbox: b.inbox }]);
+    expect(events(b.inbox)).toEqual(['e2', last]);
   });
 
   it('refuses bad requests with 4xx and keeps serving', async () => {

@@ -8,7 +8,6 @@ import {
   Inbox,
   mintToken,
   RawClient,
-  sleep,
   startRealtimeStack,
   subscribed,
 } from './testing/helpers.ts';
@@ -36,11 +35,17 @@ interface Binding {
   filter?: string;
 }
 
-/** A channel with one inbox per binding, joined with the change feed live. */
+// Rows of `notes` with this body mark a point in the change feed; every role reads them.
+const SENTINEL: Binding = { event: 'INSERT', table: 'notes', filter: 'body=eq.sentinel' };
+
+/**
+ * A channel with one inbox per binding, joined with the change feed live, and one more for the
+ * sentinel rows that `settled` inserts.
+ */
 async function watch(token: string | null, bindings: Binding[], vsn?: '1.0.0' | '2.0.0') {
   const supabase = client(handle, { token: token ?? undefined, vsn });
   const channel = supabase.channel(name());
-  const inboxes = bindings.map((b) => {
+  const [sentinel, ...inboxes] = [SENTINEL, ...bindings].map((b) => {
     const inbox = new Inbox<Change>();
     channel.on(
       'postgres_changes' as never,
@@ -50,8 +55,10 @@ async function watch(token: string | null, bindings: Binding[], vsn?: '1.0.0' | 
     return inbox;
   });
   await subscribed(channel, true);
-  return { channel, inboxes, inbox: inboxes[0] };
+  return { channel, inboxes, inbox: inboxes[0], sentinel };
 }
+
+type Watched = Awaited<ReturnType<typeof watch>>;
 
 const insertApplication = async (row: {
   applicant_id: string;
@@ -74,20 +81,31 @@ const insertApplication = async (row: {
     )
   ).rows[0].id;
 
-/** Nothing more arrives once the given inboxes settled. */
-async function quiet(inboxes: Inbox<Change>[], counts: number[]) {
-  await sleep(150);
-  expect(inboxes.map((i) => i.items.length)).toEqual(counts);
+let sentinelId = 1000;
+
+/**
+ * Inserts a sentinel row and waits until it reached every watcher. The feed sends changes in
+ * commit order and each socket is written in order, so every change committed before it that is
+ * meant for a watcher has arrived there by then.
+ */
+async function settled(...watchers: Watched[]) {
+  const id = ++sentinelId;
+  await handle.db.query("insert into public.notes values ($1, 'sentinel', null)", [id]);
+  await Promise.all(
+    watchers.map((w) =>
+      w.sentinel.waitFor((items) => items.some((c) => (c.new as { id?: number }).id === id)),
+    ),
+  );
 }
 
 describe('postgres changes', () => {
   it('sends INSERT, UPDATE and DELETE of a row in the shape of the hosted service', async () => {
     const user = randomUUID();
-    const { inboxes } = await watch(await mintToken({ sub: user }), [
+    const watcher = await watch(await mintToken({ sub: user }), [
       { event: '*', table: 'applications', filter: `applicant_id=eq.${user}` },
       { event: 'UPDATE', table: 'applications' },
     ]);
-    const [all, updates] = inboxes;
+    const [all, updates] = watcher.inboxes;
     // Visibility is checked on the row as it is when the change is processed, so each write
     // waits for the previous one's delivery.
     const id = await insertApplication({
@@ -138,7 +156,8 @@ describe('postgres changes', () => {
     expect(del).toMatchObject({ eventType: 'DELETE', new: {}, old: { id: Number(id) } });
     expect(Object.keys(del.old)).toEqual(['id']);
     await updates.count(1);
-    await quiet(inboxes, [3, 1]);
+    await settled(watcher);
+    expect(watcher.inboxes.map((i) => i.items.length)).toEqual([3, 1]);
   });
 
   it('names each column with its type, as the raw frame shows', async () => {
@@ -214,7 +233,7 @@ describe('postgres changes', () => {
       ['created_at=gt.2000-01-01', ['A', 'B', 'C']],
       ['status=eq.open,applicant_id=eq.' + u2, []],
     ];
-    const { inboxes } = await watch(
+    const watcher = await watch(
       handle.info.serviceRoleKey,
       cases.map(([filter]) => ({ event: 'INSERT', table: 'applications', filter })),
     );
@@ -228,8 +247,8 @@ describe('postgres changes', () => {
         [row.applicant_id, row.status, row.note, row.fee, [label]],
       );
     }
-    await sleep(300);
-    const got = inboxes.map((inbox) =>
+    await settled(watcher);
+    const got = watcher.inboxes.map((inbox) =>
       inbox.items.map((c) => (c.new as { tags: string[] }).tags[0]),
     );
     expect(Object.fromEntries(cases.map(([filter], i) => [filter, got[i]]))).toEqual(
@@ -287,7 +306,8 @@ describe('postgres changes', () => {
     expect(second.inbox.items[1].old).toEqual({ id: Number(id) });
     await member.inbox.count(1);
     expect(member.inbox.items[0].new).toEqual({ id: 1, title: 'members' });
-    await quiet([...anon.inboxes, first.inbox], [0, 0, 2]);
+    await settled(anon, first);
+    expect([...anon.inboxes, first.inbox].map((i) => i.items.length)).toEqual([0, 0, 2]);
   });
 
   it('checks each user on its own, also for rows committed together and a policy that fails for one', async () => {
@@ -307,7 +327,8 @@ describe('postgres changes', () => {
     for (const [i, w] of watchers.entries()) {
       await w.inbox.count(expected[i].length);
     }
-    await quiet([...watchers.map((w) => w.inbox), failing.inbox], [2, 1, 1, 0]);
+    await settled(...watchers, failing);
+    expect([...watchers, failing].map((w) => w.inbox.items.length)).toEqual([2, 1, 1, 0]);
     expect(watchers.map((w) => w.inbox.items.map((c) => (c.new as { id: number }).id))).toEqual(
       expected,
     );
@@ -329,7 +350,9 @@ describe('postgres changes', () => {
     await insertApplication({ applicant_id: u1, note: 'one' });
     await inbox.count(1);
     await supabase.realtime.setAuth(await mintToken({ sub: u2 }));
-    await sleep(100);
+    // The server takes a socket's frames one after another: a join sent after the new token is
+    // answered once that token applies.
+    await subscribed(supabase.channel(name()));
     await insertApplication({ applicant_id: u1, note: 'hidden now' });
     await insertApplication({ applicant_id: u2, note: 'two' });
     await inbox.count(2);

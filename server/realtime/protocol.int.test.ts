@@ -7,7 +7,6 @@ import {
   Inbox,
   mintToken,
   RawClient,
-  sleep,
   startRealtimeStack,
   subscribed,
 } from './testing/helpers.ts';
@@ -138,12 +137,7 @@ describe('connection and join authentication', () => {
 describe('frames', () => {
   it.each(['1.0.0', '2.0.0'] as const)('answers heartbeats and leaves in vsn %s', async (vsn) => {
     const raw = await connect(vsn);
-    const heartbeat = await raw.request({
-      join_ref: null,
-      topic: 'phoenix',
-      event: 'heartbeat',
-      payload: {},
-    });
+    const heartbeat = await raw.heartbeat();
     expect(heartbeat).toMatchObject({
       topic: 'phoenix',
       event: 'phx_reply',
@@ -162,7 +156,8 @@ describe('frames', () => {
       headers: { apikey: handle.info.anonKey, 'content-type': 'application/json' },
       body: JSON.stringify({ messages: [{ topic: 'bye', event: 'after-leave', payload: {} }] }),
     });
-    await sleep(100);
+    // The broadcast went out before its 202; a heartbeat answered after it comes later still.
+    await raw.heartbeat();
     expect(raw.frames('broadcast')).toHaveLength(0);
   });
 
@@ -211,15 +206,7 @@ describe('frames', () => {
     await v2.inbox.waitFor(() =>
       v2.frames('phx_reply').some((m) => m.payload.response.reason === 'malformed join'),
     );
-    for (const raw of [v1, v2]) {
-      const reply = await raw.request({
-        join_ref: null,
-        topic: 'phoenix',
-        event: 'heartbeat',
-        payload: {},
-      });
-      expect(reply.payload.status).toBe('ok');
-    }
+    for (const raw of [v1, v2]) expect((await raw.heartbeat()).payload.status).toBe('ok');
     v2.send({
       join_ref: joinRef,
       topic: 'realtime:garbage',
@@ -241,7 +228,8 @@ describe('frames', () => {
       body: '{"n":1}',
     });
     await raw.inbox.waitFor(() => raw.frames('broadcast').length === 1);
-    await sleep(100);
+    // A copy for the replaced channel would have gone out before the 202, ahead of this reply.
+    await raw.heartbeat();
     expect(raw.frames('broadcast')).toHaveLength(1);
     expect(raw.frames('presence_state').at(-1)?.join_ref).toBe(joinRef);
   });

@@ -87,10 +87,6 @@ export function subscribed(channel: RealtimeChannel, withChanges = false): Promi
   });
 }
 
-export function sleep(ms: number) {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** Collects values and waits until a predicate holds over them. */
 export class Inbox<T> {
   readonly items: T[] = [];
@@ -215,6 +211,14 @@ export class RawClient {
         (m) => 'event' in m && m.event === 'phx_reply' && m.ref === joinRef,
       ) as RawFrame,
     };
+  }
+
+  /**
+   * A heartbeat and its reply. The server answers the frames of a socket in order and writes to
+   * it in order, so once the reply is here, everything it sent before has arrived too.
+   */
+  heartbeat(): Promise<RawFrame> {
+    return this.request({ join_ref: null, topic: 'phoenix', event: 'heartbeat', payload: {} });
   }
 
   frames(event?: string): RawFrame[] {
