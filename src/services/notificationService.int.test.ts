@@ -2,19 +2,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestStack } from '../../server/testing/testStack.ts';
-import type { InAppNotification, NovuNotification, Task } from '../models/index.ts';
+import type { InAppNotification, JsonMap, NovuNotification, Task } from '../models/index.ts';
 import { config } from '../core/config.ts';
 import { EventFeed } from './eventFeed.ts';
 import { NotificationService } from './notificationService.ts';
 import { NovuService } from './novuService.ts';
-import { setSharedBackend } from './supabase/index.ts';
+import { setSharedBackend, type SupabaseServiceApi } from './supabase/index.ts';
 import {
   adminClient,
   connect,
   eventually,
   ready,
   signUpLawyer,
-  sleep,
   type Lawyer,
 } from './testing/backendHarness.ts';
 
@@ -25,11 +24,48 @@ let alice: Lawyer;
 let bob: Lawyer;
 let carol: Lawyer;
 let courthouseId: string;
-const centres = new Map<Lawyer, { centre: NotificationService; emitted: InAppNotification[] }>();
+// Carol's task, made before any centre opens; its updates mark points in the change feed.
+let probeTask: Task;
+
+interface Centre {
+  centre: NotificationService;
+  emitted: InAppNotification[];
+  /** Descriptions of the probe task seen on the lawyer's socket. */
+  marks: string[];
+  /** Resolves once no look-up of the centre is running. */
+  idle: () => Promise<void>;
+}
+const centres = new Map<Lawyer, Centre>();
+
+/** The service with its calls counted while they run, so a test can wait for them to end. */
+function countCalls(service: SupabaseServiceApi) {
+  const running = new Set<Promise<unknown>>();
+  // Over an empty target: the service is frozen, and a proxy of it must hand out its own values.
+  const counted = new Proxy({} as SupabaseServiceApi, {
+    get(_target, key) {
+      const value: unknown = Reflect.get(service, key);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(service, args);
+        if (result instanceof Promise) {
+          running.add(result);
+          const done = () => void running.delete(result);
+          result.then(done, done);
+        }
+        return result;
+      };
+    },
+  });
+  async function idle() {
+    while (running.size > 0) await Promise.allSettled([...running]);
+  }
+  return { service: counted, idle };
+}
 
 async function openCentre(lawyer: Lawyer) {
+  const calls = countCalls(lawyer.service);
   const centre = NotificationService.create({
-    supabase: lawyer.service,
+    supabase: calls.service,
     novuFeed: () => new EventFeed<NovuNotification[]>(),
   });
   const emitted: InAppNotification[] = [];
@@ -42,7 +78,41 @@ async function openCentre(lawyer: Lawyer) {
     ),
   );
   await Promise.all(channels.map((channel) => ready(channel, true)));
-  centres.set(lawyer, { centre, emitted });
+  const marks: string[] = [];
+  const probe = lawyer.backend.client
+    .channel('probe')
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'tasks', filter: `id=eq.${probeTask.id}` },
+      (change) => marks.push(String((change.new as JsonMap).description)),
+    )
+    .subscribe();
+  await ready(probe, true);
+  centres.set(lawyer, { centre, emitted, marks, idle: calls.idle });
+}
+
+let markSeq = 0;
+
+/**
+ * Waits until every row change committed so far has been handled by the lawyers' centres. The
+ * feed sends changes in commit order and a socket delivers in order, so once a later update of
+ * the probe task has come, the earlier changes have reached the centre's handlers; what those
+ * look up is over once no call of the centre runs.
+ */
+async function settled(...lawyers: Lawyer[]) {
+  const mark = `isaret ${++markSeq}`;
+  await adminClient(stack.info, WebSocket)
+    .from('tasks')
+    .update({ description: mark })
+    .eq('id', probeTask.id)
+    .throwOnError();
+  await Promise.all(
+    lawyers.map(async (lawyer) => {
+      const { marks, idle } = centres.get(lawyer)!;
+      await eventually(() => marks.includes(mark));
+      await idle();
+    }),
+  );
 }
 
 function entries(lawyer: Lawyer) {
@@ -69,6 +139,7 @@ beforeAll(async () => {
   carol = await signUpLawyer(stack.info, WebSocket, { fullName: 'Cemile Ak', city: 'Adana' });
   // Hiring pays the fee into escrow.
   for (const creator of [alice, carol]) await creator.service.simulateTopUp(10_000);
+  probeTask = await createTask(carol, 'Isaret');
   await openCentre(alice);
   await openCentre(bob);
 });
@@ -137,7 +208,7 @@ describe('notification centre', () => {
       type: 'task',
     });
     await alice.service.acceptApplication(task.id, application.id, bob.id);
-    await sleep(300);
+    await settled(bob);
     expect(entries(bob).some((n) => n.title === 'Yeni Basvuru')).toBe(false);
   });
 
@@ -181,7 +252,7 @@ describe('notification centre', () => {
     await carol.service.acceptApplication(others.id, application.id, bob.id);
     // Bob is the assignee of carol's task: that one change reaches him, nothing reaches alice.
     await find(bob, 'Basvurunuz Kabul Edildi!', `/tasks/${others.id}`);
-    await sleep(300);
+    await settled(alice, bob);
     expect([count(alice), count(bob)]).toEqual([before[0], before[1] + 1]);
   });
 
@@ -199,6 +270,8 @@ describe('notification centre', () => {
       // Alice follows nothing, as before: both. Bob hears of Adana's, which came after Izmir's.
       for (const created of [izmir, adana]) await find(alice, 'Yeni Gorev', `/tasks/${created.id}`);
       await find(bob, 'Yeni Gorev', `/tasks/${adana.id}`);
+      // Each announcement waits for its own look-up, so Izmir's may still be answered.
+      await settled(bob);
       expect(entries(bob).some((n) => n.route === `/tasks/${izmir.id}`)).toBe(false);
     } finally {
       await bob.service.setFollowedPlaces([]);
@@ -211,7 +284,7 @@ describe('notification centre', () => {
       body: 'Evrak hazir',
       type: 'message',
     });
-    await sleep(300);
+    await settled(alice);
     expect(entries(alice).some((n) => n.title === 'Yeni Mesaj')).toBe(false);
 
     await alice.service.createReview({
@@ -229,7 +302,7 @@ describe('notification centre', () => {
       route: '/profile',
       type: 'info',
     });
-    await sleep(300);
+    await settled(alice);
     expect(entries(alice).some((n) => n.title === 'Yeni Degerlendirme')).toBe(false);
   });
 
@@ -241,6 +314,7 @@ describe('notification centre', () => {
       route: '/firm',
       type: 'info',
     });
+    await settled(alice);
     expect(entries(alice).some((n) => n.title === 'Buro Daveti')).toBe(false);
   });
 
@@ -272,7 +346,7 @@ describe('a change of the signed-in user during the run', () => {
           return open.length === 6 && open.every((c) => c.state === 'joined') && open;
         });
         expect(channels.map((c) => c.topic)).toContain('realtime:notification_reviews');
-        await sleep(200);
+        // Joined is enough: the stack puts a channel's change feed live before it answers the join.
         const task = await createTask(alice, `Gorev ${lawyer.id}`);
         const entry = await eventually(() =>
           centre.notifications.find((n) => n.route === `/tasks/${task.id}`),

@@ -6,10 +6,10 @@ import type { JsonMap, Task } from '../../models/index.ts';
 import {
   adminClient,
   eventually,
+  nextMillisecond,
   ready,
   recorder,
   signUpLawyer,
-  sleep,
   type Lawyer,
 } from '../testing/backendHarness.ts';
 
@@ -111,8 +111,11 @@ describe('chat', () => {
     expect(String(typing.timestamp)).toMatch(/Z$/);
     expect(Math.abs(new Date(String(typing.timestamp)).getTime() - before)).toBeLessThan(5_000);
 
-    await sleep(20);
+    // The history sorts by the rows' time.
+    await nextMillisecond();
     const reply = await bob.service.sendMessage('Evet, yarin.', assigned.id);
+    // Bob's reply went out on the channel after Alice's message reached it: an echo of her own
+    // message to Alice would have come before it.
     await eventually(() => toAlice.received.find((p) => p.id === reply.id));
     expect(toAlice.received.some((p) => p.id === sent.id)).toBe(false);
     const history = await carol.service.getMessages(assigned.id);
@@ -141,7 +144,8 @@ describe('documents and timeline', () => {
       new Uint8Array([37, 80, 68, 70]),
       'pdf',
     );
-    await sleep(5);
+    // The path and the row's time both count in milliseconds.
+    await nextMillisecond();
     const second = await bob.service.uploadDocument(
       assigned.id,
       'durusma tutanagi.pdf',
@@ -198,7 +202,7 @@ describe('documents and timeline', () => {
 
   it('records timeline events, null content included, newest first', async () => {
     await bob.service.addTimelineEvent(assigned.id, 'arrived', null);
-    await sleep(5);
+    await nextMillisecond();
     await bob.service.addTimelineEvent(assigned.id, 'result', 'Durusma ertelendi');
     const rows = await alice.service.getTimeline(assigned.id);
     expect(rows.map((row) => [row.event_type, row.content])).toEqual([

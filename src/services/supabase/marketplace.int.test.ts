@@ -11,7 +11,6 @@ import {
   ready,
   recorder,
   signUpLawyer,
-  sleep,
   type Connection,
   type Lawyer,
 } from '../testing/backendHarness.ts';
@@ -495,19 +494,30 @@ describe('task marketplace', () => {
     const task = await createTask(carol, { title: 'Silinecek' });
     const perTask = recorder<JsonMap>();
     const taskChannel = bob.service.subscribeToTaskChanges(task.id, perTask.push);
-    await Promise.all([feedReady, ready(taskChannel, true)]);
+    // Carol sends over channels of her own: the server takes the frames of her socket in order,
+    // so whatever the first update sent reaches Bob's socket before the second one does.
+    const carolsFeed = carol.service.subscribeToNewTasks(() => undefined);
+    const carolsFeedReady = ready(carolsFeed, true);
+    const carolsTask = carol.service.subscribeToTaskChanges(task.id, () => undefined);
+    await Promise.all([
+      feedReady,
+      ready(taskChannel, true),
+      carolsFeedReady,
+      ready(carolsTask, true),
+    ]);
 
     carol.service.broadcastTaskUpdate({ status: 'open', note: 'kimliksiz' });
     carol.service.broadcastTaskUpdate({ id: task.id, status: 'open', note: 'kimlikli' });
     await eventually(() => feed.received.find((p) => p.note === 'kimliksiz'));
     await eventually(() => perTask.received.find((p) => p.note === 'kimlikli'));
-    await sleep(300);
     expect(perTask.received.some((p) => p.note === 'kimliksiz')).toBe(false);
 
     await adminClient(stack.info, WebSocket).from('tasks').delete().eq('id', task.id);
     await eventually(() => feed.received.find((p) => Object.keys(p).length === 0));
     await bob.backend.client.removeChannel(feedChannel);
     await bob.backend.client.removeChannel(taskChannel);
+    await carol.backend.client.removeChannel(carolsFeed);
+    await carol.backend.client.removeChannel(carolsTask);
   });
 });
 

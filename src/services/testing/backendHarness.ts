@@ -116,10 +116,6 @@ export function adminClient(stack: StackEndpoints, transport: Transport): Supaba
   });
 }
 
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** Polls until `check` gives a value other than undefined/false, or fails after `timeoutMs`. */
 export async function eventually<T>(
   check: () => T | undefined | false | Promise<T | undefined | false>,
@@ -130,8 +126,17 @@ export async function eventually<T>(
     const value = await check();
     if (value !== undefined && value !== false) return value;
     if (Date.now() > until) throw new Error('condition not met in time');
-    await sleep(25);
+    await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/**
+ * Resolves once the clock has left the current millisecond. The local database stamps rows to the
+ * millisecond, so a row written after this sorts after every row written before it.
+ */
+export async function nextMillisecond(): Promise<void> {
+  const now = Date.now();
+  while (Date.now() <= now) await new Promise((resolve) => setImmediate(resolve));
 }
 
 /**
