@@ -1,4 +1,4 @@
-// Defaults of the local stack that both the stack and the scripts serving the app agree on.
+// Constants that the stack, the scripts building and serving the app, and the app itself agree on.
 export const LOCAL_HOST = '127.0.0.1';
 
 export const DEFAULT_PORTS = {

@@ -5,7 +5,7 @@ import {
   signInThroughUi,
   test,
 } from './support/fixtures.ts';
-import { ownServer } from './support/ownServer.ts';
+import { withOwnServer } from './support/ownServer.ts';
 
 const family = (url: string) => /\/assets\/([A-Za-z]+)-[\w-]{8}\.js$/.exec(url)?.[1];
 
@@ -33,11 +33,9 @@ test('the destinations fetched ahead open from the browser cache, without runnin
   app,
   browser,
 }) => {
-  const server = await ownServer(app.info);
   // The browser's own cache, not the worker's.
-  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
-  await context.addInitScript(() => localStorage.setItem('tutorial_home', 'true'));
-  try {
+  await withOwnServer(app.info, browser, { serviceWorkers: 'block' }, async (server, context) => {
+    await context.addInitScript(() => localStorage.setItem('tutorial_home', 'true'));
     const page = await context.newPage();
     const arrived = new Set<string>();
     page.on('requestfinished', (request) => arrived.add(new URL(request.url()).pathname));
@@ -75,10 +73,7 @@ test('the destinations fetched ahead open from the browser cache, without runnin
     await expect(page.getByText('Aylik Kazanc (TL)')).toBeVisible();
     await nav.getByRole('button', { name: 'Profil' }).click();
     await expect(page.getByText(lawyer.fullName).first()).toBeVisible();
-  } finally {
-    await context.close();
-    await server.stop().catch(() => undefined);
-  }
+  });
 });
 
 test('a chunk a new deployment replaced reloads the page once, then shows the error page', async ({

@@ -8,7 +8,7 @@ import {
   signInThroughUi,
   test,
 } from './support/fixtures.ts';
-import { ownServer } from './support/ownServer.ts';
+import { withOwnServer } from './support/ownServer.ts';
 
 /** Width and height of a PNG, from its header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -60,17 +60,12 @@ test('after one visit the app opens offline and says so where the data would be;
   app,
   browser,
 }) => {
-  const server = await ownServer(app.info);
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'allow',
-  });
-  await context.addInitScript(() => {
-    for (const key of ['tutorial_home', 'tutorial_profile', 'tutorial_task_create'])
-      localStorage.setItem(key, 'true');
-  });
-  try {
+  const options = { viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' } as const;
+  await withOwnServer(app.info, browser, options, async (server, context) => {
+    await context.addInitScript(() => {
+      for (const key of ['tutorial_home', 'tutorial_profile', 'tutorial_task_create'])
+        localStorage.setItem(key, 'true');
+    });
     const page = await context.newPage();
     const apiAnswers: { url: string; fromWorker: boolean }[] = [];
     page.on('response', (response) => {
@@ -107,19 +102,14 @@ test('after one visit the app opens offline and says so where the data would be;
     await expect(page.getByTestId('offline-notice')).toBeVisible();
     await page.getByRole('button', { name: 'Ana Sayfa' }).click();
     await expect(page).toHaveURL(/\/home$/);
-  } finally {
-    await context.close();
-    await server.stop().catch(() => undefined);
-  }
+  });
 });
 
 test('a new version waiting is offered by a snack bar and taken on "Yenile"', async ({
   app,
   browser,
 }) => {
-  const server = await ownServer(app.info);
-  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'allow' });
-  try {
+  await withOwnServer(app.info, browser, { serviceWorkers: 'allow' }, async (server, context) => {
     const page = await context.newPage();
     await page.goto('/login');
     await workerInCharge(page);
@@ -140,8 +130,5 @@ test('a new version waiting is offered by a snack bar and taken on "Yenile"', as
         return registration?.waiting === null && registration.active !== null;
       }),
     ).toBe(true);
-  } finally {
-    await context.close();
-    await server.stop();
-  }
+  });
 });
